@@ -1,0 +1,33 @@
+import { defineConfig } from 'vitest/config';
+
+// One run covers every layer: unit and screen tests on the fake host, back-end tests on an in-memory
+// database, and the browser suite against the whole stack.
+export default defineConfig({
+  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  test: {
+    env: { TZ: 'Asia/Shanghai' },
+    reporters: ['default', 'json'],
+    outputFile: { json: 'test-results/results.json' },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['{app,host,server,test}/**/*.test.{ts,tsx}'],
+          environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e',
+          include: ['e2e/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
