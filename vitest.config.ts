@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 // One run covers every layer: unit and screen tests on the fake host, back-end tests on an in-memory
 // database, and the browser suite against the whole stack.
 export default defineConfig({
-  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
     env: { TZ: 'Asia/Shanghai' },
     reporters: ['default', 'json'],
