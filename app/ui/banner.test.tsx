@@ -1,0 +1,36 @@
+// @vitest-environment happy-dom
+import { fireEvent, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Banner } from './banner.tsx';
+
+describe('Banner', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('shows one slide per record with its picture and caption, and taps hand back the record', () => {
+    const onTap = vi.fn();
+    const items = [
+      { ad_id: 1, ad_img: 'a.png', ad_name: '第一' },
+      { ad_id: 2, ad_img: 'b.png', ad_name: '' },
+    ];
+    const { container } = render(<Banner items={items} img={(p) => `http://img.test/${p}`} onTap={onTap} />);
+    const slides = container.querySelectorAll('.banner-slide');
+    expect(slides).toHaveLength(2);
+    expect(slides[0].querySelector('img')?.getAttribute('src')).toBe('http://img.test/a.png');
+    expect(slides[0].textContent).toBe('第一');
+    expect(slides[1].querySelector('.banner-caption')).toBeNull();
+    fireEvent.click(slides[1]);
+    expect(onTap).toHaveBeenCalledWith(items[1]);
+  });
+
+  it('starts the slide show only 500 ms after the records arrive', () => {
+    vi.useFakeTimers();
+    const { container } = render(
+      <Banner items={[{ ad_img: 'a.png' }, { ad_img: 'b.png' }]} img={(p) => p} onTap={() => {}} />,
+    );
+    const box = container.querySelector('.banner')!;
+    vi.advanceTimersByTime(499);
+    expect(box.classList.contains('swiper-initialized')).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(box.classList.contains('swiper-initialized')).toBe(true);
+  });
+});
