@@ -290,7 +290,11 @@ export interface VideoPlayer {
   destroy(): void;
 }
 
-export type PlayerFactory = (area: HTMLElement, options: PlayerOptions, listener: PlayerListener) => VideoPlayer;
+export type PlayerFactory = (
+  area: HTMLElement,
+  options: PlayerOptions,
+  listener: PlayerListener,
+) => VideoPlayer;
 
 // ---------------------------------------------------------------------------------------------------
 // The api object of a page
@@ -395,7 +399,13 @@ export interface ShareActionModule {
 export interface PhotoBrowserModule {
   /** Reports soon after opening (a first report) and on every move, with `index` counted from 0. */
   open(
-    o: { images: string[]; placeholderImg?: string; bgColor?: string; activeIndex?: number; zoomEnabled?: boolean },
+    o: {
+      images: string[];
+      placeholderImg?: string;
+      bgColor?: string;
+      activeIndex?: number;
+      zoomEnabled?: boolean;
+    },
     cb: ModuleCallback<{ eventType?: string; index?: number }>,
   ): void;
   close(): void;
@@ -403,14 +413,20 @@ export interface PhotoBrowserModule {
 
 export interface QQPlusModule {
   installed(cb: ModuleCallback<{ status: boolean }>): void;
-  login(o: { apiKey: string }, cb: ModuleCallback<{ status: boolean; openId?: string; accessToken?: string }>): void;
+  login(
+    o: { apiKey: string },
+    cb: ModuleCallback<{ status: boolean; openId?: string; accessToken?: string }>,
+  ): void;
   getUserInfo(cb: ModuleCallback<{ status: boolean; info?: Rec & { figureurl_qq_2?: string } }>): void;
 }
 
 export interface WxModule {
   isInstalled(o: Rec, cb: ModuleCallback<{ installed: boolean }>): void;
   auth(o: Rec, cb: ModuleCallback<{ status: boolean; code?: string }>): void;
-  getToken(o: { code: string }, cb: ModuleCallback<{ status: boolean; accessToken?: string; openId?: string }>): void;
+  getToken(
+    o: { code: string },
+    cb: ModuleCallback<{ status: boolean; accessToken?: string; openId?: string }>,
+  ): void;
   getUserInfo(
     o: { accessToken: string; openId: string },
     cb: ModuleCallback<{ status: boolean; openid?: string; headimgurl?: string; nickname?: string }>,
@@ -425,7 +441,10 @@ export interface CitySelectorModule {
 
 export interface WxPayModule {
   config(o: Rec, cb?: ModuleCallback<{ status: boolean }>): void;
-  pay(o: { description: string; totalFee: string; tradeNo: string }, cb: ModuleCallback<{ status: boolean }>): void;
+  pay(
+    o: { description: string; totalFee: string; tradeNo: string },
+    cb: ModuleCallback<{ status: boolean }>,
+  ): void;
 }
 
 export interface AliPayModule {
@@ -438,7 +457,10 @@ export interface AliPayModule {
 
 export interface FNImageClipModule {
   open(o: Rec, cb?: ModuleCallback<boolean | Rec>): void;
-  save(o: { destPath?: string; copyToAlbum?: boolean; quality?: number }, cb: ModuleCallback<{ destPath: string }>): void;
+  save(
+    o: { destPath?: string; copyToAlbum?: boolean; quality?: number },
+    cb: ModuleCallback<{ destPath: string }>,
+  ): void;
   close(): void;
 }
 

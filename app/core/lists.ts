@@ -1,0 +1,105 @@
+// List and page mechanics: pull-down refresh, loading on scroll, network return, in-page tabs,
+// the banner slide show settings, one-shot delays and full screen.
+
+import { pageAddress } from './config.ts';
+import type { Host } from './host.ts';
+
+/** The pull-down refresh header; the header folds away at once and does not wait for the reload. */
+export function setDownRefresh(h: Host, reload: () => void): void {
+  h.api.setRefreshHeaderInfo(
+    {
+      loadingImg: pageAddress('/image/refresh.gif'),
+      bgColor: '#ffffff',
+      textColor: '#329ad1',
+      textDown: '下拉刷新...',
+      textUp: '松开刷新...',
+      textLoading: '正在为您加载...',
+      showTime: true,
+    },
+    () => {
+      h.api.refreshHeaderLoadDone();
+      reload();
+    },
+  );
+}
+
+/** Runs `loadMore` whenever the user scrolls to within 100 points of the end of the page. */
+export function setUpRefresh(h: Host, loadMore: () => void): void {
+  h.api.addEventListener({ name: 'scrolltobottom', extra: { threshold: 100 } }, () => loadMore());
+}
+
+/** Runs `action` whenever the device has a network connection again. */
+export function getNetON(h: Host, action: () => void): void {
+  h.api.addEventListener({ name: 'online' }, () => action());
+}
+
+/** An in-page tab switcher; panes and buttons are numbered from 1, pane n belonging to button n. */
+export interface Tabs {
+  /** The current pane, 1 at first. */
+  readonly NOWTAB: number;
+  /** A tap on button n: scroll to the top, make n current, tell the subscribers (who redraw). */
+  select(n: number): void;
+  /** Returns the unsubscribe function. */
+  subscribe(fn: (n: number) => void): () => void;
+}
+
+/**
+ * Sets up the tab switcher of a page. `scrollTop` scrolls the page's own document to the top
+ * (default: the page's window when there is one).
+ */
+export function qvinit(opts: { scrollTop?: () => void } = {}): Tabs {
+  let now = 1;
+  const subs = new Set<(n: number) => void>();
+  const scrollTop =
+    opts.scrollTop ??
+    (() => {
+      if (typeof window !== 'undefined') window.scrollTo?.(0, 0);
+    });
+  return {
+    get NOWTAB() {
+      return now;
+    },
+    select(n) {
+      scrollTop();
+      now = n;
+      for (const fn of [...subs]) fn(n);
+    },
+    subscribe(fn) {
+      subs.add(fn);
+      return () => subs.delete(fn);
+    },
+  };
+}
+
+/** Class of detail content kept hidden until its record has arrived. */
+export const QVHIDE = 'QVHIDE';
+
+/** Shows every element of the page's own document marked QVHIDE. */
+export function suiShow(h: Host): void {
+  for (const el of h.kit.domAll(`.${QVHIDE}`)) el.classList.remove(QVHIDE);
+}
+
+/**
+ * The banner slide show, as every screen builds it: started 500 ms after its records arrive, then
+ * Swiper options: advance every 2000 ms and keep doing so after a swipe, loop from the last slide to
+ * the first, move a slide only when the swipe is released.
+ */
+export const playBanner = {
+  startDelay: 500,
+  swiper: {
+    autoplay: { delay: 2000, disableOnInteraction: false },
+    loop: true,
+    followFinger: false,
+  },
+} as const;
+
+/** Runs `action` once after `ms` milliseconds; returns the cancel function. */
+export function delayRun(action: () => void, ms: number): () => void {
+  const t = setTimeout(action, ms);
+  return () => clearTimeout(t);
+}
+
+/** Switches the host's full-screen mode on or off. */
+export function appIsQP(h: Host, on: boolean): void {
+  h.api.setFullScreen({ fullScreen: on });
+}
