@@ -4,7 +4,7 @@ import { type EndpointRecord, isOwnBuyGoods } from './catalogue.ts';
 import { pagePath, QVHOST } from './config.ts';
 import { hidePro, plainAlert, qv_msg, showPro } from './feedback.ts';
 import type { AjaxError, Host, Rec } from './host.ts';
-import { getToken, jtos } from './store.ts';
+import { getToken } from './store.ts';
 import { qv_win2 } from './windows.ts';
 
 /** The reply envelope of every route. */
