@@ -1,15 +1,152 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { DEFAULT_SETTINGS, type Settings } from './config.ts';
+import { openDatabase } from './db/index.ts';
+import { Store } from './db/store.ts';
+import type { Body } from './lib/fields.ts';
+import { fail } from './lib/util.ts';
+import { devProviders } from './providers/dev.ts';
+import { accountRoutes } from './routes/account.ts';
+import { contentRoutes } from './routes/content.ts';
+import { filesRoutes } from './routes/files.ts';
+import { memberRoutes } from './routes/member.ts';
+import { moneyRoutes } from './routes/money.ts';
+import { uploadRoutes } from './routes/upload.ts';
+import { seedDemo } from './seed/seed.ts';
+import { Catalogue, dispatch } from './service.ts';
 
 export interface ServiceOptions {
-  /** Folder of the database and uploads; a fresh folder is created and seeded. */
+  /** Folder of the database; a fresh folder is created and seeded. */
   dataDir?: string;
   /** An in-memory database with the demo seed (tests). */
   inMemory?: boolean;
   logger?: boolean;
+  /** Settings over the defaults (see config.ts); `dataDir` above wins over `settings.dataDir`. */
+  settings?: Partial<Settings>;
+}
+
+export interface AreaOptions {
+  store: Store;
+  settings: Settings;
+  catalogue: Catalogue;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavrelStore: Store;
+    tavrelSettings: Settings;
+  }
+}
+
+const SECRET_PARAMS = /([?&](?:token|pwd|code|key|sign|secret|access_?token)=)[^&]*/gi;
+
+/** A request address fit for the log: secret-looking query values are blanked. */
+export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, '$1[redacted]');
+
+function loggerOptions(on: boolean | undefined) {
+  if (!on) return false;
+  return {
+    level: process.env.LOG_LEVEL || 'info',
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'body.pwd',
+        'body.pwd2',
+        'body.code',
+        'body.token',
+        'body.key',
+        'body.sign',
+        '*.pwd',
+        '*.code',
+        '*.token',
+        '*.u_token',
+        '*.sign',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req(req: FastifyRequest) {
+        return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
+      },
+    },
+  };
 }
 
 // The reference service: every catalogue route under /index.php, plus the development providers.
 export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false });
+  const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
+  if (opts.dataDir) settings.dataDir = opts.dataDir;
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    routerOptions: { ignoreDuplicateSlashes: true },
+    bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.5) + 256 * 1024,
+    genReqId: () => randomBytes(6).toString('hex'),
+  });
+
+  const db = openDatabase({ dataDir: settings.dataDir, inMemory: opts.inMemory || !settings.dataDir });
+  const store = new Store(db);
+  await seedDemo(store, settings);
+  app.decorate('tavrelStore', store);
+  app.decorate('tavrelSettings', settings);
+  app.addHook('onClose', async () => db.close());
+
+  const catalogue = new Catalogue();
+  const area: AreaOptions = { store, settings, catalogue };
+
+  // Everything of the service sits in one encapsulated context, so its parsers and error handler
+  // leave the web host's routes on the same instance alone.
+  await app.register(async (svc) => {
+    await svc.register(formbody);
+    await svc.register(multipart, {
+      limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024, parts: 61 },
+    });
+    svc.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 }, (_req, _body, done) =>
+      done(null, {}),
+    );
+
+    svc.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+      const status = err.statusCode ?? 500;
+      if (status >= 500) req.log.error({ err }, 'request failed');
+      const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
+      // The app reads the envelope whatever happens; /index.php always answers 200 with it.
+      reply.code(req.url.includes('index.php') ? 200 : status < 500 ? status : 500).send(fail(msg));
+    });
+
+    await svc.register(contentRoutes, area);
+    await svc.register(accountRoutes, area);
+    await svc.register(memberRoutes, area);
+    await svc.register(moneyRoutes, area);
+    await svc.register(uploadRoutes, area);
+    await svc.register(filesRoutes, area);
+    if (settings.devRoutes) await svc.register(devProviders, area);
+
+    const handle = async (req: FastifyRequest) => {
+      let body: Body = {};
+      const files = new Map<string, Buffer>();
+      if (req.isMultipart()) {
+        try {
+          for await (const part of req.parts()) {
+            if (part.type === 'file') {
+              if (files.has(part.fieldname)) return fail('一次只能上传一张图片');
+              files.set(part.fieldname, await part.toBuffer());
+            } else if (typeof part.value === 'string') {
+              body[part.fieldname] = part.value;
+            }
+          }
+        } catch (e) {
+          const code = (e as { code?: string }).code ?? '';
+          return fail(code.includes('FILE_TOO_LARGE') ? '图片过大' : '请求格式错误');
+        }
+      } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
+        body = req.body as Body;
+      }
+      return dispatch(svc, catalogue, { store, settings }, req, body, files);
+    };
+    svc.post('/index.php', handle);
+  });
+
   return app;
 }

@@ -1,0 +1,78 @@
+// Picture uploads: base64 text (upimg, upHeader) or a multipart file (upFileImg). Pictures only, checked
+// by their first bytes, size-limited, stored under names the service makes.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AreaOptions } from '../app.ts';
+import { raw } from '../lib/fields.ts';
+import { ok, refuse } from '../lib/util.ts';
+import { type Ctx, NOT_LOGGED_IN } from '../service.ts';
+
+/** The picture kind by magic bytes, or undefined for anything else. */
+export function imageKind(b: Buffer): { ext: string; mime: string } | undefined {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff)
+    return { ext: 'jpg', mime: 'image/jpeg' };
+  if (b.length >= 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { ext: 'png', mime: 'image/png' };
+  if (b.length >= 6 && /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')))
+    return { ext: 'gif', mime: 'image/gif' };
+  if (
+    b.length >= 12 &&
+    b.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    b.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
+    return { ext: 'webp', mime: 'image/webp' };
+  return undefined;
+}
+
+function decodeBase64(text: string, max: number): Buffer {
+  const t = text
+    .trim()
+    .replace(/^data:image\/[a-z+.-]{1,20};base64,/i, '')
+    .replace(/\s+/g, '');
+  if (!t) refuse('未找到图片');
+  if (t.length > Math.ceil(max / 3) * 4 + 4) refuse('图片过大');
+  if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(t)) refuse('图片格式错误');
+  return Buffer.from(t, 'base64');
+}
+
+async function store(c: Ctx, bytes: Buffer, asAvatar: boolean): Promise<string> {
+  if (bytes.length === 0) refuse('未找到图片');
+  if (bytes.length > c.settings.uploadMaxBytes) refuse('图片过大');
+  const kind = imageKind(bytes);
+  if (!kind) refuse('只能上传图片');
+  if (asAvatar && !c.uid) refuse(NOT_LOGGED_IN);
+  // Uploads without an account (the licence of a company registration) are limited per address.
+  if (!c.uid && !(await c.store.rateHit(`upload:${c.req.ip}`, 3600, c.settings.anonUploadsPerHour)))
+    refuse('上传太频繁，请稍后再试');
+  const d = new Date();
+  const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+  const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind!.ext}`;
+  await c.store.putFile(path, kind!.mime, bytes, c.uid);
+  if (asAvatar) await c.store.setAvatar(c.uid, path);
+  return path;
+}
+
+export async function uploadRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
+  // type 1 avatar, 2 business licence.
+  catalogue.add('Api', 'upload', 'image', 'optional', async (c) => {
+    const type = raw(c.body, 'type').trim();
+    if (type !== '1' && type !== '2') refuse('图片类型错误');
+    const path = await store(c, decodeBase64(raw(c.body, 'image'), c.settings.uploadMaxBytes), type === '1');
+    return ok({ url: path }, '上传成功');
+  });
+
+  catalogue.add('Api', 'upload', 'avatar', 'user', async (c) => {
+    const path = await store(c, decodeBase64(raw(c.body, 'image'), c.settings.uploadMaxBytes), true);
+    return ok({ url: path }, '上传成功');
+  });
+
+  // type "avatar" makes it the user's avatar; empty stores a plain picture.
+  catalogue.add('Api', 'upload', 'fileImage', 'optional', async (c) => {
+    const type = raw(c.body, 'type').trim();
+    if (type !== 'avatar' && type !== '') refuse('图片类型错误');
+    const file = c.files.get('img');
+    if (!file) refuse('未找到图片');
+    const path = await store(c, file!, type === 'avatar');
+    return ok({ url: path }, '上传成功');
+  });
+}
