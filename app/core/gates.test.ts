@@ -115,7 +115,7 @@ describe('login gates', () => {
 });
 
 describe('openAd', () => {
-  const opened = (ad: Record<string, unknown>, store = loggedIn) => {
+  const opened = (ad: Record<string, unknown>, store: Record<string, string> = loggedIn) => {
     const app = createFakeApp({ store });
     openAd(app.page(), ad);
     return app.windowLog.map((w) => ({ name: w.name, param: w.pageParam }));

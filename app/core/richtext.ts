@@ -16,8 +16,18 @@ function purifier(win: Window): DOMPurify {
   return p;
 }
 
+let sanitizerWindow: Window | undefined;
+
+/**
+ * Sanitize on this window's document instead of the page's own. For tests: DOMPurify does not
+ * support happy-dom (it lets markup through or drops it), so screen tests hand it a jsdom window.
+ */
+export function useSanitizerWindow(win: Window | undefined): void {
+  sanitizerWindow = win;
+}
+
 function pageWindow(win?: Window): Window {
-  const w = win ?? (typeof window !== 'undefined' ? window : undefined);
+  const w = win ?? sanitizerWindow ?? (typeof window !== 'undefined' ? window : undefined);
   if (!w) throw new Error('rich text needs a window');
   return w;
 }
