@@ -1,0 +1,43 @@
+// Entry of every page document (/html/<page id>): get this document's Host from the top document,
+// load the registered page and run its PageMain.
+
+import { connectPage } from '../../host/page-client.ts';
+import { pageIdFromPath } from '../../host/url.ts';
+import { pages } from '../pages.ts';
+import './page.css';
+
+function fail(root: HTMLElement, text: string): void {
+  root.className = 'page-error';
+  root.textContent = text;
+}
+
+async function boot(): Promise<void> {
+  const root = document.getElementById('app') as HTMLElement;
+  const id = pageIdFromPath(location.pathname);
+  const load = id ? pages[id] : undefined;
+  if (!load) {
+    fail(root, '页面不存在');
+    return;
+  }
+  if (window.parent === window) {
+    // Opened on its own: the app starts from its top document.
+    location.replace('/');
+    return;
+  }
+  const conn = connectPage(window, (url) => import(/* @vite-ignore */ url));
+  if (!conn) {
+    fail(root, '页面无法打开');
+    return;
+  }
+  try {
+    const mod = await load();
+    mod.default(conn.host, root);
+  } catch (e) {
+    console.error(`[page ${id}] failed to start`, e);
+    fail(root, '页面加载失败');
+  } finally {
+    conn.ready();
+  }
+}
+
+void boot();

@@ -1,0 +1,107 @@
+/// <reference types="vite/client" />
+// Every page id of the app mapped to its module, loaded lazily. The host loads nothing that is not
+// listed here. A page whose screen is not built yet maps to the shared placeholder.
+
+import type { PageModule } from './core/host.ts';
+
+export type PageLoader = () => Promise<PageModule>;
+
+const soon: PageLoader = () => import('./placeholder.tsx');
+
+export const pages: Record<string, PageLoader> = {
+  // Root window, window host and tabs
+  index: soon,
+  winbox: () => import('./shell/winbox.tsx'),
+  main: soon,
+  'index-kecheng': soon,
+  'index-news': soon,
+  'index-shop': soon,
+  'index-myhome': soon,
+  'index-convention': soon,
+
+  // News
+  'news/news_detail': soon,
+  'news/tuwen_detail': soon,
+  'news/tuwen_detail_header': soon,
+  'news/tuwen_detail_footer': soon,
+
+  // Courses
+  'kecheng/kj_DesReslist': soon,
+  'kecheng/more_kecheng': soon,
+  'kecheng/msjx_teach': soon,
+  'kecheng/search_spres': soon,
+  'kecheng/sp_zykaoshi': soon,
+  'kecheng/sp_zytisheng': soon,
+  'kecheng/syp_detail': soon,
+  'kecheng/syp_detailtwo': soon,
+  'kecheng/teach_desc': soon,
+  'kecheng/tuwen_groupsignup': soon,
+  'kecheng/tuwen_jiabing': soon,
+  'kecheng/tuwen_zhoubian': soon,
+  'kecheng/xxpx_details': soon,
+  'kecheng/xxpx_signup': soon,
+  'kecheng/yy_management': soon,
+
+  // Conventions
+  'convention/cv_details': soon,
+  'convention/cv_signup': soon,
+  'convention/cv_tgsearch': soon,
+
+  // Account
+  'reglogin/login': soon,
+  'reglogin/register_type': soon,
+  'reglogin/register_person': soon,
+  'reglogin/register_company': soon,
+  'reglogin/forgotpwd': soon,
+  'myhome/my_buyAddress': soon,
+  'myhome/my_certified': soon,
+  'myhome/my_inmoney': soon,
+  'myhome/my_kecheng': soon,
+  'myhome/my_kefu': soon,
+  'myhome/my_msg': soon,
+  'myhome/my_order': soon,
+  'myhome/my_shoppingcart': soon,
+  'myhome/my_shoucang': soon,
+  'myhome/my_signup': soon,
+  'shezhi/app_xieyi': soon,
+  'shezhi/helper_des': soon,
+  'shezhi/helper_list': soon,
+  'shezhi/shezhi_aboutus': soon,
+  'shezhi/shezhi_index': soon,
+  'page/image_clip': soon,
+
+  // Shop
+  'shop/shop_details': soon,
+  'shop/shop_grouops': soon,
+  'shop/my_shopbuypergood': soon,
+
+  // Annual-meeting site
+  'exhibition/index': soon,
+  'exhibition/welcome': soon,
+  'exhibition/guest': soon,
+  'exhibition/guestdetail': soon,
+  'exhibition/schedule': soon,
+  'exhibition/lesson': soon,
+  'exhibition/lessondetail': soon,
+  'exhibition/news': soon,
+  'exhibition/newsdetail': soon,
+  'exhibition/contact': soon,
+  'exhibition/show': soon,
+  'exhibition/intro': soon,
+  'exhibition/guide': soon,
+  'exhibition/guidedetail': soon,
+  'exhibition/ready': soon,
+  'exhibition/idea': soon,
+  'exhibition/apply': soon,
+  'exhibition/apply_1': soon,
+  'exhibition/apply2': soon,
+  'exhibition/apply4': soon,
+  'exhibition/apply5': soon,
+  'exhibition/applylist': soon,
+  'exhibition/applydetail': soon,
+
+  // The browser suite's own page, only in test builds.
+  ...(import.meta.env.MODE === 'test'
+    ? { 'test/hostcheck': () => import('../e2e/pages/hostcheck.tsx') }
+    : {}),
+};

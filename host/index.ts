@@ -1,0 +1,49 @@
+// Starts the web host in the top document: settings from the server, the phone screen, the root window.
+
+import type { DeploymentSettings } from '../app/core/host.ts';
+import './host.css';
+import { HostRuntime } from './runtime.ts';
+
+export type { HostRuntime } from './runtime.ts';
+
+declare global {
+  interface Window {
+    /** How page documents reach the host (same origin, one level down). */
+    __tavrelHost?: HostRuntime;
+  }
+}
+
+async function fetchSettings(): Promise<DeploymentSettings> {
+  const res = await fetch('/settings.json', { cache: 'no-store' });
+  if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
+  return (await res.json()) as DeploymentSettings;
+}
+
+export interface StartOptions {
+  /** The registered page ids; nothing else is ever loaded. */
+  pageIds: string[];
+  rootUrl?: string;
+}
+
+export async function startHost(o: StartOptions): Promise<HostRuntime | null> {
+  const mount = document.getElementById('phone') ?? document.body;
+  let settings: DeploymentSettings;
+  try {
+    settings = await fetchSettings();
+  } catch (e) {
+    console.error('[host] no settings', e);
+    mount.innerHTML =
+      '<div class="th-ended"><div class="th-ended-title">Tavrel</div><div>无法连接服务器，请稍后再试</div></div>';
+    const again = document.createElement('button');
+    again.className = 'th-button th-restart';
+    again.textContent = '重试';
+    again.onclick = () => location.reload();
+    mount.firstElementChild?.append(again);
+    return null;
+  }
+  const ids = new Set(o.pageIds);
+  const rt = new HostRuntime({ settings, isPage: (id) => ids.has(id), mount, rootUrl: o.rootUrl });
+  window.__tavrelHost = rt;
+  rt.start();
+  return rt;
+}

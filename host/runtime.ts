@@ -1,0 +1,694 @@
+// The web host's top document: the window stack, frames, the page documents in them, app and host
+// events, and the screen (status bar, phone frame, orientation). Each page document is an iframe of
+// this document and gets its own Host from `attach`.
+
+import type {
+  DeploymentSettings,
+  EventListener,
+  FrameAttrOptions,
+  Host,
+  OpenFrameOptions,
+  OpenWinOptions,
+  Orientation,
+  Rec,
+  Rect,
+  StatusBarOptions,
+} from '../app/core/host.ts';
+import { makeHost } from './api.ts';
+import { Blobs } from './blobs.ts';
+import { Dialogs } from './dialogs.ts';
+import { realmJSON } from './realm.ts';
+import { RefreshHeader } from './refresh.ts';
+import { resolveTarget, type Target } from './url.ts';
+
+const SLIDE_MS = 250;
+
+export interface Slot {
+  win: Win;
+  /** The frame, or null for the window's own page. */
+  frame: Frame | null;
+  pageParam: Rec;
+  bounces: boolean;
+  vScroll: boolean;
+  box: HTMLElement;
+  iframe: HTMLIFrameElement | null;
+  doc: PageDoc | null;
+  loading: HTMLElement | null;
+}
+
+export interface Win {
+  name: string;
+  url: string;
+  layer: HTMLElement;
+  slot: Slot;
+  frames: Map<string, Frame>;
+  closed: boolean;
+}
+
+export interface Frame {
+  name: string;
+  url: string;
+  rect: Rect;
+  hidden: boolean;
+  slot: Slot;
+}
+
+interface Listening {
+  cb: EventListener;
+  threshold: number;
+}
+
+/** One loaded document in a slot; a new one replaces it when the slot's page navigates. */
+export interface PageDoc {
+  slot: Slot;
+  window: Window;
+  closed: boolean;
+  listeners: Map<string, Listening[]>;
+  refresh: RefreshHeader | null;
+  cleanup: (() => void)[];
+  importModule: (url: string) => Promise<unknown>;
+}
+
+export interface HostOptions {
+  settings: DeploymentSettings;
+  /** Whether a page id is registered; nothing else loads. */
+  isPage(id: string): boolean;
+  /** The element the phone screen is drawn into. */
+  mount: HTMLElement;
+  rootUrl?: string;
+}
+
+function px(n: number | undefined): number {
+  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export class HostRuntime {
+  readonly settings: DeploymentSettings;
+  readonly blobs = new Blobs();
+  readonly dialogs: Dialogs;
+  readonly doc: Document;
+  readonly screen: HTMLElement;
+  private readonly stack: Win[] = [];
+  private readonly pendingOpens = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly windowsEl: HTMLElement;
+  private readonly statusEl: HTMLElement;
+  private readonly isPage: (id: string) => boolean;
+  private statusBarColor = '';
+  private fullScreen = false;
+  private z = 1;
+  private ended = false;
+  private readonly rootUrl: string;
+
+  constructor(opts: HostOptions) {
+    this.settings = opts.settings;
+    this.isPage = opts.isPage;
+    this.rootUrl = opts.rootUrl ?? 'widget://html/index';
+    this.doc = opts.mount.ownerDocument;
+    const d = this.doc;
+    this.screen = d.createElement('div');
+    this.screen.className = 'th-screen';
+    this.windowsEl = d.createElement('div');
+    this.windowsEl.className = 'th-windows';
+    this.statusEl = d.createElement('div');
+    this.statusEl.className = 'th-statusbar th-light';
+    this.statusEl.innerHTML = '<span class="th-clock"></span><span class="th-icons">▂▄▆ ▮</span>';
+    const dialogLayer = d.createElement('div');
+    dialogLayer.className = 'th-dialogs';
+    this.screen.append(this.windowsEl, this.statusEl, dialogLayer);
+    opts.mount.append(this.screen);
+    this.dialogs = new Dialogs(dialogLayer);
+    this.tickClock();
+  }
+
+  start(): void {
+    const w = this.doc.defaultView!;
+    // The browser's back button arrives as keyback: keep one entry above the base to catch it.
+    w.history.replaceState({ tavrel: 'base' }, '');
+    w.history.pushState({ tavrel: 'top' }, '');
+    w.addEventListener('popstate', () => {
+      w.history.pushState({ tavrel: 'top' }, '');
+      this.keyback();
+    });
+    w.addEventListener('keydown', (e) => {
+      if (e.key === 'Escape') this.keyback();
+    });
+    w.addEventListener('online', () => this.broadcastHost('online'));
+    w.addEventListener('offline', () => this.broadcastHost('offline'));
+    this.openWin({ name: 'root', url: this.rootUrl, animation: { type: 'none' } });
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Geometry and screen
+
+  get width(): number {
+    return this.screen.clientWidth;
+  }
+
+  get height(): number {
+    return this.screen.clientHeight;
+  }
+
+  /** Status-bar height pages pad their top strip by: the drawn strip in the desktop frame, else the
+   * device's safe area. */
+  statusBarHeight(): number {
+    if (this.fullScreen) return 0;
+    const v = getComputedStyle(this.statusEl).height;
+    return Math.round(Number.parseFloat(v) || 0);
+  }
+
+  setStatusBarStyle(o: StatusBarOptions): void {
+    this.statusEl.classList.toggle('th-light', o.style !== 'dark');
+    this.statusEl.classList.toggle('th-dark', o.style === 'dark');
+    if (o.color) {
+      this.statusBarColor = o.color;
+      this.statusEl.style.background = o.color;
+      let meta = this.doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+      if (!meta) {
+        meta = this.doc.createElement('meta');
+        meta.name = 'theme-color';
+        this.doc.head.append(meta);
+      }
+      meta.content = o.color;
+    }
+  }
+
+  setFullScreen(on: boolean): void {
+    this.fullScreen = on;
+    this.doc.body.classList.toggle('th-fullscreen', on);
+    const de = this.doc.documentElement;
+    try {
+      if (on && !this.doc.fullscreenElement && de.requestFullscreen)
+        void de.requestFullscreen().catch(() => {});
+      if (!on && this.doc.fullscreenElement) void this.doc.exitFullscreen().catch(() => {});
+    } catch {
+      // Needs a user gesture in some browsers; the layout change above is what counts.
+    }
+  }
+
+  setOrientation(o: Orientation): void {
+    const landscape = o === 'landscape_left' || o === 'landscape_right';
+    // On a desktop the phone frame turns; on a phone the browser may lock the screen.
+    this.doc.body.classList.toggle('th-landscape', landscape);
+    const so = this.doc.defaultView?.screen.orientation as
+      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+      | undefined;
+    if (so?.lock && o !== 'auto') {
+      so.lock(landscape ? 'landscape' : 'portrait').catch(() => {});
+    } else if (so && o === 'auto') {
+      try {
+        so.unlock();
+      } catch {
+        // Not locked.
+      }
+    }
+  }
+
+  private tickClock(): void {
+    const c = this.statusEl.querySelector('.th-clock');
+    const now = new Date();
+    if (c) c.textContent = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+    setTimeout(() => this.tickClock(), 30_000);
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Windows
+
+  findWin(name: string): Win | undefined {
+    return this.stack.find((w) => w.name === name);
+  }
+
+  get top(): Win | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  openWin(o: OpenWinOptions): void {
+    if (this.ended || !o?.name) return;
+    const pending = this.pendingOpens.get(o.name);
+    if (pending) clearTimeout(pending);
+    const go = () => {
+      this.pendingOpens.delete(o.name);
+      this.showWin(o);
+    };
+    const delay = px(o.delay);
+    if (delay > 0) this.pendingOpens.set(o.name, setTimeout(go, delay));
+    else go();
+  }
+
+  private showWin(o: OpenWinOptions): void {
+    const below = this.top;
+    const existing = this.findWin(o.name);
+    if (existing) {
+      // Already open: bring it to the front with the new parameters (its page starts again).
+      this.stack.splice(this.stack.indexOf(existing), 1);
+      this.stack.push(existing);
+      existing.layer.style.zIndex = String(++this.z);
+      existing.url = o.url;
+      for (const f of [...existing.frames.values()]) this.removeFrame(f);
+      existing.slot.pageParam = { ...(o.pageParam ?? {}) };
+      existing.slot.bounces = o.bounces !== false;
+      this.load(existing.slot, o.url);
+      if (below && below !== existing) this.disappear(below);
+      return;
+    }
+    const layer = this.doc.createElement('div');
+    layer.className = 'th-window';
+    layer.dataset.win = o.name;
+    layer.style.zIndex = String(++this.z);
+    const win: Win = {
+      name: o.name,
+      url: o.url,
+      layer,
+      frames: new Map(),
+      closed: false,
+      slot: undefined as unknown as Slot,
+    };
+    win.slot = this.newSlot(win, null, o.pageParam, o.bounces !== false, true);
+    win.slot.box.classList.add('th-win-page');
+    layer.append(win.slot.box);
+    const animate = this.stack.length > 0 && o.animation?.type !== 'none';
+    if (animate) layer.classList.add('th-enter');
+    this.windowsEl.append(layer);
+    this.stack.push(win);
+    this.load(win.slot, o.url);
+    if (animate) {
+      void layer.offsetWidth;
+      layer.classList.remove('th-enter');
+    }
+    if (below) this.disappear(below);
+  }
+
+  closeWin(name: string, animate: boolean): void {
+    const pending = this.pendingOpens.get(name);
+    if (pending) {
+      clearTimeout(pending);
+      this.pendingOpens.delete(name);
+    }
+    const win = this.findWin(name);
+    if (!win) return;
+    if (win === this.stack[0]) {
+      // Closing the first window ends the app.
+      this.closeWidget();
+      return;
+    }
+    this.stack.splice(this.stack.indexOf(win), 1);
+    this.dropWin(win, animate);
+  }
+
+  closeToWin(name: string, animate: boolean): void {
+    const at = this.stack.findIndex((w) => w.name === name);
+    if (at < 0) return;
+    for (const [n, t] of this.pendingOpens) {
+      clearTimeout(t);
+      this.pendingOpens.delete(n);
+    }
+    const above = this.stack.splice(at + 1);
+    for (const w of above.reverse()) this.dropWin(w, animate);
+  }
+
+  private dropWin(win: Win, animate: boolean): void {
+    win.closed = true;
+    for (const f of win.frames.values()) this.closeSlot(f.slot);
+    win.frames.clear();
+    this.closeSlot(win.slot);
+    if (animate) {
+      win.layer.classList.add('th-leave');
+      setTimeout(() => win.layer.remove(), SLIDE_MS);
+    } else {
+      win.layer.remove();
+    }
+  }
+
+  /** Pages of a window that has just been covered or hidden. */
+  private disappear(win: Win): void {
+    this.emitHost(win.slot.doc, 'viewdisappear');
+    for (const f of win.frames.values()) if (!f.hidden) this.emitHost(f.slot.doc, 'viewdisappear');
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Frames
+
+  openFrame(win: Win, o: OpenFrameOptions): void {
+    if (win.closed || !o?.name) return;
+    const go = () => {
+      if (win.closed) return;
+      const existing = win.frames.get(o.name);
+      if (existing) {
+        existing.hidden = false;
+        existing.slot.box.classList.remove('th-hidden');
+        existing.slot.box.style.zIndex = String(++this.z);
+        if (o.reload) {
+          existing.url = o.url;
+          existing.rect = o.rect ?? existing.rect;
+          existing.slot.pageParam = { ...(o.pageParam ?? {}) };
+          this.place(existing);
+          this.load(existing.slot, o.url, o.progress);
+        }
+        return;
+      }
+      const frame: Frame = {
+        name: o.name,
+        url: o.url,
+        rect: o.rect ?? {},
+        hidden: false,
+        slot: undefined as unknown as Slot,
+      };
+      frame.slot = this.newSlot(win, frame, o.pageParam, o.bounces !== false, o.vScrollBarEnabled !== false);
+      frame.slot.box.classList.add('th-frame');
+      frame.slot.box.dataset.frame = o.name;
+      frame.slot.box.style.zIndex = String(++this.z);
+      if (o.bgColor) frame.slot.box.style.background = o.bgColor;
+      win.frames.set(o.name, frame);
+      this.place(frame);
+      win.layer.append(frame.slot.box);
+      this.load(frame.slot, o.url, o.progress);
+    };
+    const delay = px(o.delay);
+    if (delay > 0) setTimeout(go, delay);
+    else go();
+  }
+
+  closeFrame(win: Win, name: string): void {
+    const f = win.frames.get(name);
+    if (f) this.removeFrame(f);
+  }
+
+  setFrameAttr(win: Win, o: FrameAttrOptions): void {
+    const f = win.frames.get(o?.name);
+    if (!f) return;
+    if (o.rect) {
+      f.rect = { ...f.rect, ...o.rect };
+      this.place(f);
+    }
+    if (o.bounces !== undefined) {
+      f.slot.bounces = o.bounces;
+      if (f.slot.doc) this.applyPageStyle(f.slot.doc);
+    }
+    if (o.hidden !== undefined && o.hidden !== f.hidden) {
+      f.hidden = o.hidden;
+      f.slot.box.classList.toggle('th-hidden', o.hidden);
+      if (o.hidden) this.emitHost(f.slot.doc, 'viewdisappear');
+    }
+  }
+
+  private removeFrame(f: Frame): void {
+    f.slot.win.frames.delete(f.name);
+    this.closeSlot(f.slot);
+    f.slot.box.remove();
+  }
+
+  private place(f: Frame): void {
+    const r = f.rect;
+    const s = f.slot.box.style;
+    const x = px(r.x);
+    const y = px(r.y);
+    s.left = `${x}px`;
+    s.top = `${y}px`;
+    s.width = typeof r.w === 'number' ? `${r.w}px` : `calc(100% - ${x}px)`;
+    s.height = typeof r.h === 'number' ? `${r.h}px` : `calc(100% - ${y}px)`;
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Slots and page documents
+
+  private newSlot(
+    win: Win,
+    frame: Frame | null,
+    pageParam: Rec | undefined,
+    bounces: boolean,
+    vScroll: boolean,
+  ): Slot {
+    const box = this.doc.createElement('div');
+    return {
+      win,
+      frame,
+      pageParam: { ...(pageParam ?? {}) },
+      bounces,
+      vScroll,
+      box,
+      iframe: null,
+      doc: null,
+      loading: null,
+    };
+  }
+
+  /** (Re)loads a slot's page in a fresh iframe, so that no history entry is left behind. */
+  private load(slot: Slot, url: string, progress?: OpenFrameOptions['progress']): void {
+    this.closeSlot(slot);
+    slot.iframe?.remove();
+    slot.loading?.remove();
+    slot.loading = null;
+    const target: Target = resolveTarget(url, this.isPage);
+    const iframe = this.doc.createElement('iframe');
+    iframe.className = 'th-page';
+    iframe.setAttribute('allow', 'clipboard-write; fullscreen; autoplay');
+    if (target.kind === 'page') {
+      iframe.dataset.page = target.id;
+      iframe.src = target.src;
+    } else if (target.kind === 'web') {
+      // Outside pages get no access to the app: no same origin, no host.
+      iframe.setAttribute('sandbox', 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox');
+      iframe.setAttribute('referrerpolicy', 'no-referrer');
+      iframe.src = target.src;
+    } else {
+      console.error(`[host] refused to load "${target.address}": not a registered page`);
+      iframe.setAttribute('sandbox', '');
+      iframe.srcdoc = `<!doctype html><meta charset="utf-8"><body style="font:15px sans-serif;color:#666;text-align:center;padding:40% 20px 0">页面无法打开<br><small style="color:#aaa;word-break:break-all">${escapeHtml(target.address)}</small></body>`;
+    }
+    if (progress && (progress.title || progress.text || progress.type)) {
+      const l = this.doc.createElement('div');
+      l.className = 'th-frame-loading';
+      l.innerHTML = '<div class="th-spinner"></div>';
+      for (const t of [progress.title, progress.text]) {
+        if (!t) continue;
+        const d = this.doc.createElement('div');
+        d.textContent = t;
+        l.append(d);
+      }
+      slot.loading = l;
+      slot.box.append(l);
+      if (target.kind !== 'page') iframe.addEventListener('load', () => this.loaded(slot), { once: true });
+    }
+    slot.iframe = iframe;
+    slot.box.prepend(iframe);
+  }
+
+  private loaded(slot: Slot): void {
+    slot.loading?.remove();
+    slot.loading = null;
+  }
+
+  private closeSlot(slot: Slot): void {
+    const d = slot.doc;
+    if (!d) return;
+    slot.doc = null;
+    this.closeDoc(d);
+  }
+
+  private closeDoc(d: PageDoc): void {
+    if (d.closed) return;
+    d.closed = true;
+    d.listeners.clear();
+    for (const f of d.cleanup) {
+      try {
+        f();
+      } catch {
+        // The document may already be gone.
+      }
+    }
+    d.cleanup = [];
+    if (d.slot.doc === d) d.slot.doc = null;
+  }
+
+  /** A page document asks for its Host; null for a document the host did not make. */
+  attach(
+    pageWindow: Window,
+    importModule: (url: string) => Promise<unknown>,
+  ): { host: Host; ready: () => void } | null {
+    const slot = this.findSlot(pageWindow);
+    if (!slot || this.ended) return null;
+    if (slot.doc) this.closeDoc(slot.doc);
+    const doc: PageDoc = {
+      slot,
+      window: pageWindow,
+      closed: false,
+      listeners: new Map(),
+      refresh: null,
+      cleanup: [],
+      importModule,
+    };
+    slot.doc = doc;
+    const on = <K extends keyof WindowEventMap>(type: K, f: (e: WindowEventMap[K]) => void) => {
+      pageWindow.addEventListener(type, f);
+      doc.cleanup.push(() => pageWindow.removeEventListener(type, f));
+    };
+    // The document going away (closed or navigated) ends its listeners.
+    on('pagehide', () => this.closeDoc(doc));
+    on('keydown', (e) => {
+      if (e.key === 'Escape') this.keyback();
+    });
+    on('scroll', () => this.checkBottom(doc));
+    this.applyPageStyle(doc);
+    const host = makeHost(this, doc);
+    return { host, ready: () => this.loaded(slot) };
+  }
+
+  private findSlot(w: Window): Slot | null {
+    for (const win of this.stack) {
+      if (win.slot.iframe?.contentWindow === w) return win.slot;
+      for (const f of win.frames.values()) if (f.slot.iframe?.contentWindow === w) return f.slot;
+    }
+    return null;
+  }
+
+  private applyPageStyle(doc: PageDoc): void {
+    const de = doc.window.document.documentElement;
+    de.style.overscrollBehaviorY = doc.slot.bounces ? 'auto' : 'none';
+    de.classList.toggle('th-no-vscroll', !doc.slot.vScroll);
+  }
+
+  setRefreshHeader(doc: PageDoc, o: Parameters<RefreshHeader['set']>[0], cb: () => void): void {
+    if (doc.closed) return;
+    if (!doc.refresh) {
+      const r = new RefreshHeader(doc.window);
+      doc.refresh = r;
+      doc.cleanup.push(() => r.destroy());
+    }
+    doc.refresh.set(o, () => this.call(doc, cb));
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // Events
+
+  addListener(doc: PageDoc, name: string, cb: EventListener, threshold: number): void {
+    if (doc.closed) return;
+    const list = doc.listeners.get(name) ?? [];
+    list.push({ cb, threshold });
+    doc.listeners.set(name, list);
+    if (name === 'scrolltobottom') this.checkBottom(doc);
+  }
+
+  removeListener(doc: PageDoc, name: string): void {
+    doc.listeners.delete(name);
+  }
+
+  private allDocs(): PageDoc[] {
+    const out: PageDoc[] = [];
+    for (const w of this.stack) {
+      if (w.slot.doc) out.push(w.slot.doc);
+      for (const f of w.frames.values()) if (f.slot.doc) out.push(f.slot.doc);
+    }
+    return out;
+  }
+
+  /** App events: every listening page, later, with its own copy of the extra record. */
+  sendEvent(name: string, extra: Rec | undefined): void {
+    const text = extra === undefined ? undefined : JSON.stringify(extra);
+    for (const d of this.allDocs()) {
+      const ls = d.listeners.get(name);
+      if (!ls?.length) continue;
+      for (const l of [...ls]) {
+        this.call(d, () => {
+          const value = text === undefined ? undefined : realmJSON(d.window).parse(text);
+          l.cb(value === undefined ? {} : { value });
+        });
+      }
+    }
+  }
+
+  private emitHost(doc: PageDoc | null, name: string): boolean {
+    const ls = doc?.listeners.get(name);
+    if (!doc || !ls?.length) return false;
+    for (const l of [...ls]) this.call(doc, () => l.cb({}));
+    return true;
+  }
+
+  private broadcastHost(name: string): void {
+    for (const d of this.allDocs()) this.emitHost(d, name);
+  }
+
+  /** The back key goes to the top window's pages; a window with no listener closes. */
+  keyback(): void {
+    const win = this.top;
+    if (!win || this.ended) return;
+    let heard = this.emitHost(win.slot.doc, 'keyback');
+    for (const f of win.frames.values()) if (!f.hidden && this.emitHost(f.slot.doc, 'keyback')) heard = true;
+    if (!heard && win !== this.stack[0]) this.closeWin(win.name, true);
+  }
+
+  private readonly atBottom = new WeakMap<PageDoc, boolean>();
+
+  private checkBottom(doc: PageDoc): void {
+    const ls = doc.listeners.get('scrolltobottom');
+    if (!ls?.length || doc.closed) return;
+    const w = doc.window;
+    const de = w.document.documentElement;
+    const left = de.scrollHeight - (w.scrollY + w.innerHeight);
+    // Fires on arriving near the end; moving away re-arms it.
+    const was = this.atBottom.get(doc) ?? false;
+    const threshold = Math.max(...ls.map((l) => l.threshold));
+    const now = left <= threshold && de.scrollHeight > w.innerHeight;
+    this.atBottom.set(doc, now);
+    if (now && !was) for (const l of [...ls]) if (left <= l.threshold) this.call(doc, () => l.cb({}));
+  }
+
+  /** Runs a page callback on a later turn, only while its document is open. */
+  call(doc: PageDoc, f: () => void): void {
+    setTimeout(() => {
+      if (doc.closed) return;
+      try {
+        f();
+      } catch (e) {
+        console.error('[host] page callback failed', e);
+      }
+    }, 0);
+  }
+
+  /** A copy of a record in the realm of a page document. */
+  cloneInto<T>(doc: PageDoc, value: T): T {
+    if (value === undefined) return value;
+    return realmJSON(doc.window).parse(JSON.stringify(value)) as T;
+  }
+
+  // -------------------------------------------------------------------------------------------------
+  // The app's end
+
+  closeWidget(): void {
+    if (this.ended) return;
+    this.ended = true;
+    for (const t of this.pendingOpens.values()) clearTimeout(t);
+    this.pendingOpens.clear();
+    for (const w of this.stack.splice(0).reverse()) this.dropWin(w, false);
+    this.dialogs.hideProgress();
+    const d = this.doc;
+    const end = d.createElement('div');
+    end.className = 'th-ended';
+    const title = d.createElement('div');
+    title.className = 'th-ended-title';
+    title.textContent = 'Tavrel';
+    const msg = d.createElement('div');
+    msg.textContent = '应用已退出';
+    const again = d.createElement('button');
+    again.type = 'button';
+    again.className = 'th-button th-restart';
+    again.textContent = '重新打开';
+    again.addEventListener('click', () => {
+      end.remove();
+      this.ended = false;
+      this.openWin({ name: 'root', url: this.rootUrl, animation: { type: 'none' } });
+    });
+    end.append(title, msg, again);
+    this.screen.append(end);
+  }
+
+  get statusColor(): string {
+    return this.statusBarColor;
+  }
+
+  describe(): { windows: { name: string; frames: string[] }[] } {
+    return { windows: this.stack.map((w) => ({ name: w.name, frames: [...w.frames.keys()] })) };
+  }
+}

@@ -1,0 +1,51 @@
+// The web host and the built app, served beside the back end on the same instance: the top document
+// at /, the page document at every /html/<page id>, the app's pictures and scripts, and the
+// deployment settings at /settings.json.
+
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { deploymentSettings } from './settings.ts';
+
+export interface WebOptions {
+  /** The built app (vite's outDir). */
+  distDir: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+function origin(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
+  const env = opts.env ?? process.env;
+  const indexHtml = readFileSync(join(opts.distDir, 'index.html'));
+  const pageHtml = readFileSync(join(opts.distDir, 'page.html'));
+
+  await app.register(async (web) => {
+    web.get('/settings.json', async (req, reply) => {
+      reply.header('cache-control', 'no-store');
+      return deploymentSettings(env, origin(req));
+    });
+    const html = (body: Buffer) => async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
+    web.get('/', html(indexHtml));
+    // Which page ids exist is the app's own business (its registry); every page address gets the
+    // page document, which shows an error for an id it does not know.
+    web.get('/html/*', html(pageHtml));
+
+    await web.register(fastifyStatic, {
+      root: opts.distDir,
+      wildcard: false,
+      index: false,
+      decorateReply: false,
+      setHeaders(res, path) {
+        res.header(
+          'cache-control',
+          path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  });
+}

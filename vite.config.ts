@@ -1,0 +1,31 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// The app as two documents: the top document (the web host) and the one page document served for
+// every /html/<page id> address, plus the video player at a fixed address.
+const root = import.meta.dirname;
+const player = resolve(root, 'host/player.ts');
+
+export default defineConfig({
+  root,
+  publicDir: 'public',
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
+  build: {
+    outDir: process.env.TAVREL_OUT_DIR || 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        index: resolve(root, 'index.html'),
+        page: resolve(root, 'page.html'),
+        ...(existsSync(player) ? { player } : {}),
+      },
+      // The player is loaded by address and must keep its exports.
+      preserveEntrySignatures: 'exports-only',
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'player' ? 'player/player.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+});
