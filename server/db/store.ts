@@ -128,6 +128,13 @@ export class Store {
       return true;
     });
   }
+  async rateCount(key: string, windowSec: number): Promise<number> {
+    return this.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM rate_hits WHERE key = ? AND at > ?',
+      key,
+      now() - windowSec,
+    )!.n;
+  }
   async rateClear(key: string): Promise<void> {
     this.run('DELETE FROM rate_hits WHERE key = ?', key);
   }

@@ -106,9 +106,11 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       if (mobile.length > 20 || pwd.length > 100) refuse('手机号或密码错误');
       const key = `login-fail:${mobile}`;
       if (!(await c.store.rateHit(`login:${mobile}`, 60, 20))) refuse('登录过于频繁，请稍后再试');
+      const locked = '密码错误次数过多，请15分钟后再试';
+      if ((await c.store.rateCount(key, 900)) >= 10) refuse(locked);
       const u = await c.store.userByMobile(mobile);
       if (!u || !(await verifyPassword(pwd, u.pwd_hash))) {
-        if (!(await c.store.rateHit(key, 900, 10))) refuse('密码错误次数过多，请15分钟后再试');
+        await c.store.rateHit(key, 900, 10);
         refuse('手机号或密码错误');
       }
       await c.store.rateClear(key);
