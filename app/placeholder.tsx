@@ -20,11 +20,15 @@ function Placeholder({ h, title }: { h: Host; title: string }) {
       {own && (
         <div style={{ background: THEME, color: '#fff' }}>
           <div ref={strip} />
-          <div style={{ height: '44px', lineHeight: '44px', textAlign: 'center', fontSize: '17px' }}>{title}</div>
+          <div style={{ height: '44px', lineHeight: '44px', textAlign: 'center', fontSize: '17px' }}>
+            {title}
+          </div>
         </div>
       )}
       <div class="placeholder" style={{ padding: '40% 24px 0', textAlign: 'center', color: '#999' }}>
-        {!own && title && <div style={{ fontSize: '18px', color: '#333', marginBottom: '12px' }}>{title}</div>}
+        {!own && title && (
+          <div style={{ fontSize: '18px', color: '#333', marginBottom: '12px' }}>{title}</div>
+        )}
         <div style={{ fontSize: '15px' }}>即将开放</div>
       </div>
     </div>

@@ -201,6 +201,15 @@ export function makeHost(rt: HostRuntime, doc: PageDoc): Host {
     },
   };
 
+  // A document that has gone (closed, or navigated away) can do nothing more, even from a timer that
+  // outlives it by a moment.
+  const live = api as unknown as Record<string, unknown>;
+  for (const key of Object.keys(api)) {
+    const desc = Object.getOwnPropertyDescriptor(api, key);
+    const f = desc?.value;
+    if (typeof f !== 'function' || key === 'require') continue;
+    live[key] = (...args: unknown[]) => (doc.closed ? undefined : f(...args));
+  }
   const kit: HostKit = makeKit(doc.window, () => rt.statusBarHeight());
   return { api, kit };
 }

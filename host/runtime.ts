@@ -311,6 +311,9 @@ export class HostRuntime {
 
   private dropWin(win: Win, animate: boolean): void {
     win.closed = true;
+    // A closing window is no longer found by name while it slides away.
+    delete win.layer.dataset.win;
+    win.layer.dataset.closing = win.name;
     for (const f of win.frames.values()) this.closeSlot(f.slot);
     win.frames.clear();
     this.closeSlot(win.slot);

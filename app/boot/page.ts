@@ -37,6 +37,8 @@ async function boot(): Promise<void> {
     fail(root, '页面加载失败');
   } finally {
     conn.ready();
+    // A mark for the browser suite: this document's page has started.
+    document.documentElement.dataset.pageReady = id ?? '';
   }
 }
 
