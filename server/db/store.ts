@@ -56,6 +56,18 @@ export interface Page {
   offset: number;
 }
 
+export interface SignUp {
+  uid: number;
+  type: 1 | 2;
+  aid: number;
+  truename: string;
+  card: string;
+  mobile: string;
+  baoruletype: number;
+  priceFen: number;
+  title: string;
+}
+
 /** Outcome of a purchase: the new balance, or why nothing happened. */
 export type Charge<T = Row> = { ok: true; balance_fen: number; record: T } | { ok: false; reason: string };
 
@@ -808,17 +820,16 @@ export class Store {
     });
   }
 
-  async signUp(s: {
-    uid: number;
-    type: 1 | 2;
-    aid: number;
-    truename: string;
-    card: string;
-    mobile: string;
-    baoruletype: number;
-    priceFen: number;
-    title: string;
-  }): Promise<Charge> {
+  async signUp(s: SignUp): Promise<Charge> {
+    try {
+      return this.signUpTx(s);
+    } catch (e) {
+      if (e instanceof Rollback) return { ok: false, reason: e.message };
+      throw e;
+    }
+  }
+
+  private signUpTx(s: SignUp): Charge {
     return this.tx(() => {
       if (
         this.get(
