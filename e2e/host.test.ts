@@ -375,6 +375,49 @@ describe('store, events and requests', () => {
   });
 });
 
+describe('screen', () => {
+  it('the pull-down refresh header follows a drag, calls back on release and folds away', async () => {
+    const a = await checkWindow('a');
+    await a.evaluate(() =>
+      window.hc.h.api.setRefreshHeaderInfo(
+        {
+          loadingImg: 'widget://image/refresh.gif',
+          bgColor: '#fff',
+          textColor: '#329ad1',
+          textDown: '下拉刷新...',
+          textUp: '松开刷新...',
+          textLoading: '正在为您加载...',
+          showTime: true,
+        },
+        () => {
+          window.hc.record('refresh')();
+          window.hc.h.api.refreshHeaderLoadDone();
+        },
+      ),
+    );
+    const box = await page.locator('.th-window[data-win="a"] iframe').boundingBox();
+    const x = (box?.x ?? 0) + 100;
+    const y = (box?.y ?? 0) + 100;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y + 80, { steps: 4 });
+    expect(await a.locator('.th-refresh').textContent()).toContain('下拉刷新...');
+    await page.mouse.move(x, y + 200, { steps: 4 });
+    expect(await a.locator('.th-refresh').textContent()).toContain('松开刷新...');
+    await page.mouse.up();
+    await waitForLog(a, 'refresh');
+    await expect.poll(() => a.locator('.th-refresh').textContent()).toContain('最后更新：');
+    expect(await a.locator('.th-refresh img').getAttribute('src')).toBe('/image/refresh.gif');
+  });
+
+  it('viewdisappear reaches the pages of a window that another covers', async () => {
+    const a = await checkWindow('a');
+    await a.evaluate(() => window.hc.listen('viewdisappear'));
+    await checkWindow('b');
+    await waitForLog(a, 'viewdisappear');
+  });
+});
+
 describe('back key', () => {
   it('closes the top window when it has no listener, and goes to the listener when it has one', async () => {
     await checkWindow('a');
