@@ -1,8 +1,14 @@
 // The plug-in modules of api.require, one file each.
 
+import citySelector from './citySelector.ts';
+import QQPlus from './QQPlus.ts';
 import shareAction from './shareAction.ts';
 import type { ModuleFactory } from './types.ts';
+import wx from './wx.ts';
 
 export const modules: Record<string, ModuleFactory> = {
   shareAction,
+  QQPlus,
+  wx,
+  citySelector,
 };
