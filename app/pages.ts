@@ -10,7 +10,7 @@ const soon: PageLoader = () => import('./placeholder.tsx');
 
 export const pages: Record<string, PageLoader> = {
   // Root window, window host and tabs
-  index: soon,
+  index: () => import('./shell/index.tsx'),
   winbox: () => import('./shell/winbox.tsx'),
   main: soon,
   'index-kecheng': soon,
