@@ -37,7 +37,8 @@ function Placeholder({ h, title }: { h: Host; title: string }) {
 
 const main: PageMain = (h, root) => {
   const p = h.api.pageParam;
-  const title = typeof p.title === 'string' ? p.title : h.api.appName;
+  // In a frame the title bar above already names the screen.
+  const title = typeof p.title === 'string' ? p.title : h.api.frameName === '' ? h.api.appName : '';
   render(<Placeholder h={h} title={title} />, root);
 };
 
