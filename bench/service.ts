@@ -1,7 +1,6 @@
 // Requests per second of a list route and of a purchase, next to a bare route on the same server.
 // Loopback only and bounded: each run lasts DURATION seconds with CONNECTIONS connections.
 // Run: npx tsx bench/service.ts
-// @ts-expect-error autocannon ships no type declarations
 
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';

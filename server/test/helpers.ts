@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildService } from '../app.ts';
 import type { Settings } from '../config.ts';
 
-export type Fields = Record<string, string | number | boolean>;
+export type Fields = Record<string, string | number | boolean | undefined>;
 export interface Reply {
   flag: boolean;
   msg: string;
@@ -72,7 +72,7 @@ export async function call(app: FastifyInstance, route: RouteName, fields: Field
   body.set('url', ROUTES[route]);
   body.set('isrun', 'true');
   body.set('isnodata', 'false');
-  for (const [k, v] of Object.entries(fields)) body.set(k, String(v));
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) body.set(k, String(v));
   const res = await app.inject({
     method: 'POST',
     url,

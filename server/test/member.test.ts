@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PNG_1PX } from './fixtures.ts';
-import { call, count, makeService, member, ordinary } from './helpers.ts';
+import { call, count, type Fields, makeService, member, ordinary } from './helpers.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -117,7 +117,7 @@ describe('delivery addresses', () => {
       [{ truename: '  ' }, '姓名，电话，地址不能为空'],
       [{ address: 'x'.repeat(201) }, '详细地址不能为空且不超过200字'],
       [{ opm: 'delete' }, '参数错误'],
-    ] as const) {
+    ] as [Fields, string][]) {
       expect(
         (
           await call(app, 'addaddress', {
