@@ -5,6 +5,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   type AppSession,
+  DESKTOP,
   frameNames,
   HOSTCHECK,
   launchBrowser,
@@ -150,9 +151,10 @@ describe('windows', () => {
       });
       api.openFrame({ name: 'bad', url: 'widget://html/../../etc/passwd' });
       api.openFrame({ name: 'js', url: 'javascript:alert(1)' });
+      api.openFrame({ name: 'web', url: 'https://example.invalid/ad' });
     });
     await pageFrame(page, { win: 'a', frame: 'f1' });
-    expect((await frameNames(page, 'a')).sort()).toEqual(['bad', 'f1', 'js']);
+    expect((await frameNames(page, 'a')).sort()).toEqual(['bad', 'f1', 'js', 'web']);
     const f1 = page.locator('.th-window[data-win="a"] .th-frame[data-frame="f1"]');
     expect((await f1.boundingBox())?.height).toBe(200);
     await a.evaluate(() => window.hc.h.api.setFrameAttr({ name: 'f1', hidden: true }));
@@ -162,6 +164,9 @@ describe('windows', () => {
     const bad = page.locator('.th-frame[data-frame="bad"] iframe');
     expect(await bad.getAttribute('src')).toBeNull();
     expect(await bad.getAttribute('sandbox')).toBe('');
+    const web = page.locator('.th-frame[data-frame="web"] iframe');
+    expect(await web.getAttribute('src')).toBe('https://example.invalid/ad');
+    expect(await web.getAttribute('sandbox')).not.toContain('allow-same-origin');
   });
 });
 
@@ -415,6 +420,47 @@ describe('screen', () => {
     await a.evaluate(() => window.hc.listen('viewdisappear'));
     await checkWindow('b');
     await waitForLog(a, 'viewdisappear');
+  });
+});
+
+describe('app', () => {
+  it('loads the player from its address and refuses a foreign script', async () => {
+    const a = await checkWindow('a');
+    const got = await a.evaluate(() => {
+      const api = window.hc.h.api;
+      const load = (url: string) =>
+        new Promise<string>((resolve) => api.loadPlayer(url, (f) => resolve(f ? typeof f : 'null')));
+      return Promise.all([load(api.settings.playerUrl), load('https://example.invalid/evil.js')]);
+    });
+    expect(got).toEqual(['function', 'null']);
+  });
+
+  it('closeWidget ends the app with a screen that starts it again', async () => {
+    const a = await checkWindow('a');
+    await a.evaluate(() => window.hc.h.api.closeWidget({ silent: true }));
+    await page.locator('.th-ended').waitFor();
+    expect(await windowNames(page)).toEqual([]);
+    await page.locator('.th-ended button').click();
+    await pageFrame(page, { win: 'root' });
+  });
+
+  it('a landscape lock turns the phone frame on a desktop', async () => {
+    const desk = await openApp(stack, { browser, viewport: DESKTOP });
+    try {
+      const root = await pageFrame(desk.page, { win: 'root' });
+      const size = () => root.evaluate(() => [window.hc?.h ? 0 : 0, innerWidth, innerHeight]);
+      const [, w0, h0] = await size();
+      expect(w0).toBeLessThan(h0);
+      await desk.page.evaluate(() => window.__tavrelHost?.setOrientation('landscape_left'));
+      await expect
+        .poll(async () => {
+          const [, w, h] = await size();
+          return w > h;
+        })
+        .toBe(true);
+    } finally {
+      await desk.close();
+    }
   });
 });
 

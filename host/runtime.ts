@@ -317,12 +317,13 @@ export class HostRuntime {
     for (const f of win.frames.values()) this.closeSlot(f.slot);
     win.frames.clear();
     this.closeSlot(win.slot);
+    // The page that asked may still be running in it: the layer goes on a later turn.
     if (animate) {
       win.layer.classList.add('th-leave');
-      setTimeout(() => win.layer.remove(), SLIDE_MS);
     } else {
-      win.layer.remove();
+      win.layer.style.display = 'none';
     }
+    setTimeout(() => win.layer.remove(), animate ? SLIDE_MS : 0);
   }
 
   /** Pages of a window that has just been covered or hidden. */
@@ -400,7 +401,9 @@ export class HostRuntime {
   private removeFrame(f: Frame): void {
     f.slot.win.frames.delete(f.name);
     this.closeSlot(f.slot);
-    f.slot.box.remove();
+    delete f.slot.box.dataset.frame;
+    f.slot.box.style.display = 'none';
+    setTimeout(() => f.slot.box.remove(), 0);
   }
 
   private place(f: Frame): void {
@@ -441,7 +444,11 @@ export class HostRuntime {
   /** (Re)loads a slot's page in a fresh iframe, so that no history entry is left behind. */
   private load(slot: Slot, url: string, progress?: OpenFrameOptions['progress']): void {
     this.closeSlot(slot);
-    slot.iframe?.remove();
+    const old = slot.iframe;
+    if (old) {
+      old.style.display = 'none';
+      setTimeout(() => old.remove(), 0);
+    }
     slot.loading?.remove();
     slot.loading = null;
     const target: Target = resolveTarget(url, this.isPage);
