@@ -13,10 +13,10 @@ export const pages: Record<string, PageLoader> = {
   index: () => import('./shell/index.tsx'),
   winbox: () => import('./shell/winbox.tsx'),
   main: soon,
-  'index-kecheng': soon,
+  'index-kecheng': () => import('./kecheng/index-kecheng.tsx'),
   'index-news': soon,
   'index-shop': soon,
-  'index-myhome': soon,
+  'index-myhome': () => import('./myhome/index-myhome.tsx'),
   'index-convention': soon,
 
   // News
@@ -33,7 +33,7 @@ export const pages: Record<string, PageLoader> = {
   'kecheng/sp_zykaoshi': soon,
   'kecheng/sp_zytisheng': soon,
   'kecheng/syp_detail': soon,
-  'kecheng/syp_detailtwo': soon,
+  'kecheng/syp_detailtwo': () => import('./kecheng/syp_detailtwo.tsx'),
   'kecheng/teach_desc': soon,
   'kecheng/tuwen_groupsignup': soon,
   'kecheng/tuwen_jiabing': soon,
@@ -48,11 +48,11 @@ export const pages: Record<string, PageLoader> = {
   'convention/cv_tgsearch': soon,
 
   // Account
-  'reglogin/login': soon,
-  'reglogin/register_type': soon,
-  'reglogin/register_person': soon,
-  'reglogin/register_company': soon,
-  'reglogin/forgotpwd': soon,
+  'reglogin/login': () => import('./reglogin/login.tsx'),
+  'reglogin/register_type': () => import('./reglogin/register_type.tsx'),
+  'reglogin/register_person': () => import('./reglogin/register_person.tsx'),
+  'reglogin/register_company': () => import('./reglogin/register_company.tsx'),
+  'reglogin/forgotpwd': () => import('./reglogin/forgotpwd.tsx'),
   'myhome/my_buyAddress': soon,
   'myhome/my_certified': soon,
   'myhome/my_inmoney': soon,

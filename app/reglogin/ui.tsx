@@ -1,0 +1,131 @@
+// View pieces of the account screens: the logo, form rows, the SMS code button and the agreement line.
+
+import type { ComponentChildren } from 'preact';
+import { useMemo, useRef, useState } from 'preact/hooks';
+import { CODE_READY, type CodeButton } from '../core/pictures.ts';
+import './reglogin.css';
+
+export const LOGO = '/image/logo.svg';
+
+export function Logo({ caption }: { caption?: string }) {
+  return (
+    <div class="rl-logo">
+      <img src={LOGO} alt="" />
+      {caption && <div class="rl-caption">{caption}</div>}
+    </div>
+  );
+}
+
+interface FieldProps {
+  name: string;
+  value: string;
+  placeholder: string;
+  type?: 'text' | 'password' | 'tel';
+  numeric?: boolean;
+  readOnly?: boolean;
+  onInput?: (v: string) => void;
+  onTap?: () => void;
+  children?: ComponentChildren;
+}
+
+export function Field(p: FieldProps) {
+  return (
+    <div class={`rl-row${p.onTap ? ' rl-tap' : ''}`}>
+      <input
+        class="rl-input"
+        name={p.name}
+        type={p.type === 'password' ? 'password' : p.type === 'tel' ? 'tel' : 'text'}
+        inputMode={p.numeric ? 'numeric' : undefined}
+        placeholder={p.placeholder}
+        value={p.value}
+        readOnly={p.readOnly}
+        autoComplete={p.type === 'password' ? 'off' : undefined}
+        onInput={(e) => p.onInput?.((e.currentTarget as HTMLInputElement).value)}
+        onClick={p.onTap}
+      />
+      {p.children}
+    </div>
+  );
+}
+
+/** The button sendCode drives; its text is the countdown. */
+export function useCodeButton(): { text: string; button: CodeButton } {
+  const [text, setShown] = useState(CODE_READY);
+  const current = useRef(CODE_READY);
+  const button = useMemo<CodeButton>(
+    () => ({
+      getText: () => current.current,
+      setText: (t) => {
+        current.current = t;
+        setShown(t);
+      },
+    }),
+    [],
+  );
+  return { text, button };
+}
+
+export function CodeBtn({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <button type="button" class={`rl-code${text === CODE_READY ? '' : ' rl-counting'}`} onClick={onTap}>
+      {text}
+    </button>
+  );
+}
+
+export function Agreement({
+  ticked,
+  onToggle,
+  onOpen,
+}: {
+  ticked: boolean;
+  onToggle: () => void;
+  onOpen: () => void;
+}) {
+  return (
+    <div class="rl-agree">
+      <button
+        type="button"
+        class={`rl-tick${ticked ? ' rl-on' : ''}`}
+        aria-pressed={ticked}
+        aria-label="同意注册协议"
+        onClick={onToggle}
+      >
+        {ticked && (
+          <svg viewBox="0 0 16 16" width="12" height="12" aria-hidden="true">
+            <path
+              d="M3 8.5 6.5 12 13 4.5"
+              fill="none"
+              stroke="#fff"
+              stroke-width="2"
+              stroke-linecap="round"
+            />
+          </svg>
+        )}
+      </button>
+      <span>阅读并同意</span>
+      <button type="button" class="rl-link" onClick={onOpen}>
+        注册协议
+      </button>
+    </div>
+  );
+}
+
+export function Submit({ label, onTap }: { label: string; onTap: () => void }) {
+  return (
+    <button type="button" class="rl-submit" onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+export function HaveAccount({ onLogin }: { onLogin: () => void }) {
+  return (
+    <div class="rl-foot">
+      已有账号
+      <button type="button" class="rl-link" onClick={onLogin}>
+        立即登录
+      </button>
+    </div>
+  );
+}
