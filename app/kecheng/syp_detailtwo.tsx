@@ -1,0 +1,424 @@
+// The course screen, a full window of its own (`syp_detail`): title bar, price bar, cover and player,
+// favourite, purchase and the three rich texts. It tells the service that the course was opened and,
+// on leaving, how far it was watched. Whether the video stops after the trial is the service's word
+// alone (`sp_shikantime` of the detail).
+
+import { render } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import { JK } from '../core/catalogue.ts';
+import { cfg, pagePath } from '../core/config.ts';
+import { plainAlert, qv_alert } from '../core/feedback.ts';
+import { FF, IMG } from '../core/format.ts';
+import { jumpUrl } from '../core/gates.ts';
+import type { Host, PageMain, PlayerFactory, PlayerOptions, Rec, VideoPlayer } from '../core/host.ts';
+import { appIsQP } from '../core/lists.ts';
+import { richProps } from '../core/richtext.ts';
+import { ajax22 } from '../core/service.ts';
+import { getUID } from '../core/store.ts';
+import { closeWin, newShareFun } from '../core/windows.ts';
+import { type Changes, createChanges, useChanges } from './changes.ts';
+import './syp_detailtwo.css';
+
+export const WIN_NAME = 'syp_detail';
+export const THEME = '#329ad1';
+const POLL_MS = 200;
+const FIRST_PLAY_DELAY = 500;
+/** Positions and trials up to this many seconds count as nothing. */
+const MIN_SECONDS = 5;
+const DEFAULT_COVER = '/image/default_banner.svg';
+
+// ---------------------------------------------------------------------------------------------------
+// Controller
+
+/** Whether the media address can be played: "mp4" must occur after its first character. */
+export function mediaOk(url: unknown): boolean {
+  return typeof url === 'string' && url.indexOf('mp4') > 0;
+}
+
+/** Trial length in seconds from `sp_shikantime` in minutes; 0 for nothing, empty or no number. */
+export function trialSeconds(minutes: unknown): number {
+  const m = Number.parseFloat(String(minutes ?? ''));
+  if (!Number.isFinite(m) || m <= 0) return 0;
+  // Minutes with a fraction ("0.2") must not turn into 12.000000000000002 seconds.
+  return Math.round(m * 60 * 1000) / 1000;
+}
+
+/** The player's options: a trial when it is longer than 5 seconds, else the whole course. */
+export function playerOptions(media: string, trial: number, titleH: number): PlayerOptions {
+  const third_video = { urls: { 20: media } };
+  if (trial > MIN_SECONDS) {
+    return {
+      x: 0,
+      y: titleH,
+      width: '100%',
+      height: 230,
+      stop_time: trial,
+      hide_h5_setting: true,
+      stretch_patch: true,
+      third_video,
+    };
+  }
+  return { width: '100%', height: 270, hide_h5_setting: true, stretch_patch: true, third_video };
+}
+
+export interface CourseState {
+  spid: number | string;
+  /** The detail record, once it has arrived. */
+  course: Rec | undefined;
+  /** The detail request was refused: the content stays hidden, the title bar shows. */
+  failed: boolean;
+  media: string;
+  trial: number;
+  collected: boolean;
+  /** The cover is gone for good once playing starts. */
+  playing: boolean;
+  /** The player's full screen: the title bar is hidden. */
+  fullScreen: boolean;
+  lastPos: number;
+}
+
+export interface Course {
+  readonly state: CourseState;
+  readonly changes: Changes;
+  /** Screen start; `titleBar` is the own title bar (strip included), `area` the player's area. */
+  start(titleBar: HTMLElement | null, strip: HTMLElement | null): void;
+  setArea(area: HTMLElement | null): void;
+  play(): void;
+  collect(): void;
+  buy(): void;
+  moreCourses(): void;
+  share(): void;
+  exit(): void;
+  /** One turn of the 200 ms poll (exported for tests that drive it by hand). */
+  poll(): void;
+  readonly player: VideoPlayer | undefined;
+}
+
+export function createCourse(h: Host): Course {
+  const jk = JK(h);
+  const changes = createChanges();
+  const p = h.api.pageParam ?? {};
+  const state: CourseState = {
+    spid: p.spid ?? 0,
+    course: undefined,
+    failed: false,
+    media: '',
+    trial: 0,
+    collected: false,
+    playing: false,
+    fullScreen: false,
+    lastPos: 0,
+  };
+  let titleH = 0;
+  let area: HTMLElement | null = null;
+  let factory: PlayerFactory | null | undefined;
+  let factoryWaiters: ((f: PlayerFactory | null) => void)[] = [];
+  let player: VideoPlayer | undefined;
+  let normalH = 0;
+  let lastH = 0;
+  let pollTimer: ReturnType<typeof setInterval> | undefined;
+  let firstPlay: ReturnType<typeof setTimeout> | undefined;
+  let exited = false;
+
+  const videoH = (): number => h.kit.offsetHeight(player?.videoElement ?? null);
+
+  const setFull = (on: boolean): void => {
+    state.fullScreen = on;
+    changes.notify();
+    appIsQP(h, on);
+    h.api.setScreenOrientation({ orientation: on ? 'landscape_left' : 'portrait_up' });
+  };
+
+  const onStatus = (status: string): void => {
+    if (!player || exited) return;
+    const pl = player;
+    if (status === 'ready') {
+      if (pollTimer !== undefined) return;
+      normalH = videoH();
+      lastH = normalH;
+      firstPlay = setTimeout(() => pl.play(), FIRST_PLAY_DELAY);
+      pollTimer = setInterval(() => course.poll(), POLL_MS);
+    } else if (status === 'stop') {
+      qv_alert(h, '试看结束，购买后可继续观看！', () => {
+        pl.play(1);
+        pl.pause();
+      });
+    } else if (status === 'playEnd') {
+      pl.play(1);
+      pl.pause();
+    }
+  };
+
+  const withFactory = (cb: (f: PlayerFactory | null) => void): void => {
+    if (factory !== undefined) cb(factory);
+    else factoryWaiters.push(cb);
+  };
+
+  const course: Course = {
+    state,
+    changes,
+    get player() {
+      return player;
+    },
+
+    start(titleBar, strip) {
+      h.api.require('shareAction');
+      h.api.addEventListener({ name: 'keyback' }, () => course.exit());
+      h.kit.fixStatusBar(strip);
+      h.api.setStatusBarStyle({ style: 'light', color: THEME });
+      titleH = h.kit.offsetHeight(titleBar);
+      h.api.loadPlayer(cfg(h).playerUrl, (f) => {
+        factory = f;
+        const waiting = factoryWaiters;
+        factoryWaiters = [];
+        for (const w of waiting) w(f);
+      });
+
+      Object.assign(jk.getDes, { key: 'view', id: state.spid, opmid: state.spid });
+      ajax22(
+        h,
+        jk.getDes,
+        (data) => {
+          const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Rec) : {};
+          state.course = d;
+          state.collected = Number(d.iscollect) === 1;
+          state.media = typeof d.sp_resurl === 'string' ? d.sp_resurl : '';
+          state.trial = trialSeconds(d.sp_shikantime);
+          changes.notify();
+        },
+        true,
+        false,
+        (ret) => {
+          state.failed = true;
+          changes.notify();
+          plainAlert(h, String(ret.msg ?? ''));
+        },
+      );
+      Object.assign(jk.resIndb, { uid: getUID(h), resid: state.spid });
+      ajax22(h, jk.resIndb, () => {}, true);
+    },
+
+    setArea(el) {
+      area = el;
+    },
+
+    play() {
+      if (state.playing) return;
+      if (!mediaOk(state.media)) {
+        plainAlert(h, '视频地址不正确!');
+        return;
+      }
+      withFactory((f) => {
+        if (state.playing || exited) return;
+        if (!f || !area) {
+          plainAlert(h, '播放器加载失败，请稍后再试');
+          return;
+        }
+        state.playing = true;
+        changes.notify();
+        player = f(area, playerOptions(state.media, state.trial, titleH), {
+          playStatus: (s) => onStatus(String(s)),
+        });
+      });
+    },
+
+    poll() {
+      if (!player) return;
+      const height = videoH();
+      const pos = Number(player.getCurrentTime());
+      if (Number.isFinite(pos)) state.lastPos = pos;
+      if (height !== lastH) {
+        lastH = height;
+        setFull(height > normalH);
+      }
+    },
+
+    collect() {
+      if (state.collected) {
+        plainAlert(h, '已经收藏过了');
+        return;
+      }
+      Object.assign(jk.collection, { type: 3, resid: state.spid, status: 1, uid: getUID(h) });
+      ajax22(
+        h,
+        jk.collection,
+        () => {
+          state.collected = true;
+          changes.notify();
+          plainAlert(h, '收藏成功！');
+        },
+        true,
+      );
+    },
+
+    buy() {
+      Object.assign(jk.buyres, { resid: state.spid, uid: getUID(h), paytype: 1, type: '' });
+      ajax22(h, jk.buyres, () => plainAlert(h, '恭喜，购买成功！'), true);
+    },
+
+    moreCourses() {
+      const c = state.course;
+      if (!c) return;
+      jumpUrl(h, 'kj_deslist', String(c.sp_typetxt3 ?? ''), pagePath('kecheng/kj_DesReslist'), true, {
+        type2: c.sp_typeid2,
+        type3: c.sp_typeid3,
+        type3Name: c.sp_typetxt3,
+      });
+    },
+
+    share() {
+      newShareFun(h);
+    },
+
+    exit() {
+      if (exited) return;
+      exited = true;
+      appIsQP(h, false);
+      clearInterval(pollTimer);
+      clearTimeout(firstPlay);
+      if (state.lastPos > MIN_SECONDS) {
+        Object.assign(jk.resLastTime, { uid: getUID(h), resid: state.spid, seconds: state.lastPos });
+        ajax22(h, jk.resLastTime, () => {});
+      }
+      closeWin(h, WIN_NAME);
+    },
+  };
+  return course;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// View
+
+const BackIcon = () => (
+  <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
+  </svg>
+);
+
+const ShareIcon = () => (
+  <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+    <g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
+      <circle cx="18" cy="5.5" r="2.5" />
+      <circle cx="6" cy="12" r="2.5" />
+      <circle cx="18" cy="18.5" r="2.5" />
+      <path d="m8.2 10.8 7.6-4.1M8.2 13.2l7.6 4.1" />
+    </g>
+  </svg>
+);
+
+const PlayIcon = () => (
+  <svg width="60" height="60" viewBox="0 0 60 60" aria-hidden="true">
+    <circle cx="30" cy="30" r="28" fill="rgba(0,0,0,0.45)" stroke="#fff" stroke-width="2" />
+    <path d="M24 18v24l19-12z" fill="#fff" />
+  </svg>
+);
+
+function StarIcon({ marked }: { marked: boolean }) {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="m12 3 2.7 5.6 6.1.8-4.5 4.2 1.1 6.1L12 16.8l-5.4 2.9 1.1-6.1-4.5-4.2 6.1-.8z"
+        fill={marked ? '#f5a623' : 'none'}
+        stroke={marked ? '#f5a623' : '#999'}
+        stroke-width="1.8"
+        stroke-linejoin="round"
+      />
+    </svg>
+  );
+}
+
+export function priceText(c: Rec | undefined): string {
+  if (!c) return '非会员￥0，会员￥0';
+  return `非会员 ￥${FF(c.sp_uprice)}，会员 ￥${FF(c.sp_vprice)}`;
+}
+
+export function CourseView({ h, course }: { h: Host; course: Course }) {
+  useChanges(course.changes);
+  const strip = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    course.setArea(area.current);
+    course.start(bar.current, strip.current);
+  }, []);
+  const s = course.state;
+  const c = s.course;
+  const shown = c !== undefined;
+  const cover = c?.sp_faceimg ? IMG(h, String(c.sp_faceimg)) : DEFAULT_COVER;
+  return (
+    <div class="sd-screen" style={{ visibility: shown || s.failed ? 'visible' : 'hidden' }}>
+      <div ref={bar} class="sd-header" style={{ display: s.fullScreen ? 'none' : 'block' }}>
+        <div ref={strip} class="sd-strip" />
+        <div class="sd-bar">
+          <button type="button" class="sd-back" aria-label="返回" onClick={() => course.exit()}>
+            <BackIcon />
+          </button>
+          <div class="sd-title">课程详情</div>
+          <button type="button" class="sd-share" aria-label="分享" onClick={() => course.share()}>
+            <ShareIcon />
+          </button>
+        </div>
+      </div>
+      <div class="sd-content" style={{ visibility: shown ? 'visible' : 'hidden' }}>
+        <div class="sd-video">
+          <div ref={area} class="sd-player" style={{ display: s.playing ? 'block' : 'none' }} />
+          {!s.playing && (
+            <div class="sd-cover">
+              <img class="sd-cover-img" src={cover} alt="" />
+              <button type="button" class="sd-play" aria-label="播放" onClick={() => course.play()}>
+                <PlayIcon />
+              </button>
+              <div class="sd-cover-note">你可以免费试看5分钟，观看完整视频请购买会员</div>
+            </div>
+          )}
+        </div>
+        <div class="sd-titlerow">
+          <div class="sd-course-title" dangerouslySetInnerHTML={richProps(h, c?.sp_title)} />
+          <button
+            type="button"
+            class={`sd-fav${s.collected ? ' sd-fav-on' : ''}`}
+            aria-label="收藏"
+            aria-pressed={s.collected}
+            onClick={() => course.collect()}
+          >
+            <StarIcon marked={s.collected} />
+          </button>
+        </div>
+        <div class="sd-section">
+          <div class="sd-heading">
+            <span>课程大纲</span>
+            <button type="button" class="sd-more" onClick={() => course.moreCourses()}>
+              更多课程&gt;&gt;
+            </button>
+          </div>
+          <div class="sd-rich sd-jianjie" dangerouslySetInnerHTML={richProps(h, c?.sp_jianjie)} />
+        </div>
+        <div class="sd-section">
+          <div class="sd-heading">
+            <span>讲师简介</span>
+          </div>
+          <div class="sd-rich sd-techintro" dangerouslySetInnerHTML={richProps(h, c?.sp_techintro)} />
+        </div>
+        <div class="sd-section">
+          <div class="sd-heading">
+            <span>课程详情</span>
+          </div>
+          <div class="sd-rich sd-des" dangerouslySetInnerHTML={richProps(h, c?.sp_des)} />
+        </div>
+      </div>
+      <div class="sd-pricebar" style={{ visibility: shown ? 'visible' : 'hidden' }}>
+        <div class="sd-price">{priceText(c)}</div>
+        <button type="button" class="sd-buy" onClick={() => course.buy()}>
+          立即购买
+        </button>
+      </div>
+    </div>
+  );
+}
+
+const main: PageMain = (h, root) => {
+  const course = createCourse(h);
+  render(<CourseView h={h} course={course} />, root);
+};
+
+export default main;
