@@ -448,13 +448,13 @@ describe('app', () => {
     const desk = await openApp(stack, { browser, viewport: DESKTOP });
     try {
       const root = await pageFrame(desk.page, { win: 'root' });
-      const size = () => root.evaluate(() => [window.hc?.h ? 0 : 0, innerWidth, innerHeight]);
-      const [, w0, h0] = await size();
+      const size = () => root.evaluate(() => [innerWidth, innerHeight]);
+      const [w0, h0] = await size();
       expect(w0).toBeLessThan(h0);
       await desk.page.evaluate(() => window.__tavrelHost?.setOrientation('landscape_left'));
       await expect
         .poll(async () => {
-          const [, w, h] = await size();
+          const [w, h] = await size();
           return w > h;
         })
         .toBe(true);
