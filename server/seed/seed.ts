@@ -465,7 +465,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     const ad = (position: string, name: string, target: Record<string, unknown>, n: number) =>
       ins(db, 'ads', {
         position,
-        ad_img: pic(`ad-${position}-${n}`, `AD ${position.split('-')[0]} ${n}`, 750, 340),
+        ad_img: pic(`ad-${position}-${n}`, `AD ${position.toUpperCase()} ${n}`, 750, 340),
         ad_name: name,
         sort: n,
         ...target,
