@@ -261,7 +261,7 @@ describe('password recovery', () => {
   afterEach(cleanup);
 
   it.each([
-    { what: 'logged out', store: {}, uid: 0 },
+    { what: 'logged out', store: {} as Record<string, string>, uid: 0 },
     { what: 'logged in', store: { ustr: JSON.stringify({ u_id: 7, u_token: 'tok7' }) }, uid: 7 },
   ])('$what sends uid $uid, then returns to the login window', ({ store, uid }) => {
     const app = createFakeApp({ store });
