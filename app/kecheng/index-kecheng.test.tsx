@@ -132,7 +132,7 @@ describe('courses home: paging, refresh and the ticker', () => {
     answer('a=yspList', rows(1));
     for (const from of [11, 21]) {
       act(() => app.hostEvent('scrolltobottom', page));
-      expect(view.container.querySelector<HTMLElement>('.kc-footer')!.style.display).toBe('flex');
+      expect((view.container.querySelector('.kc-footer') as HTMLElement).style.display).toBe('flex');
       answer('a=yspList', rows(from));
     }
     expect(shownTitles()).toHaveLength(30);
@@ -147,11 +147,17 @@ describe('courses home: paging, refresh and the ticker', () => {
 
     // One line per 3000 ms: two tickers would skip a line.
     expect(tickerLines()[0]).toBe('甲');
-    act(() => vi.advanceTimersByTime(3000 + 800));
+    act(() => {
+      vi.advanceTimersByTime(3000 + 800);
+    });
     expect(tickerLines()[0]).toBe('乙');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(tickerLines()[0]).toBe('丙');
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(tickerLines()[0]).toBe('甲');
   });
 

@@ -76,12 +76,15 @@ function open(opts: { login?: boolean } = {}) {
 }
 
 const req = (part: string) => app.pending().find((r) => r.url.includes(part))!;
-const step = (f: () => void) => act(f);
+const step = (f: () => unknown) =>
+  act(() => {
+    f();
+  });
 const loaded = (over: Rec = {}) => {
   open();
   step(() => req('a=detail').ok(detail(over)));
 };
-const $ = (sel: string) => view.container.querySelector<HTMLElement>(sel)!;
+const $ = (sel: string) => view.container.querySelector(sel) as HTMLElement;
 const tapPlay = () => step(() => fireEvent.click($('.sd-play')));
 const status = (s: string) => step(() => made[0].listener.playStatus(s));
 
