@@ -14,16 +14,16 @@ export const pages: Record<string, PageLoader> = {
   winbox: () => import('./shell/winbox.tsx'),
   main: soon,
   'index-kecheng': () => import('./kecheng/index-kecheng.tsx'),
-  'index-news': soon,
+  'index-news': () => import('./news/index-news.tsx'),
   'index-shop': soon,
   'index-myhome': () => import('./myhome/index-myhome.tsx'),
   'index-convention': soon,
 
   // News
-  'news/news_detail': soon,
-  'news/tuwen_detail': soon,
-  'news/tuwen_detail_header': soon,
-  'news/tuwen_detail_footer': soon,
+  'news/news_detail': () => import('./news/news_detail.tsx'),
+  'news/tuwen_detail': () => import('./news/tuwen_detail.tsx'),
+  'news/tuwen_detail_header': () => import('./news/tuwen_detail_header.tsx'),
+  'news/tuwen_detail_footer': () => import('./news/tuwen_detail_footer.tsx'),
 
   // Courses
   'kecheng/kj_DesReslist': soon,

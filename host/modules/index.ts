@@ -1,6 +1,7 @@
 // The plug-in modules of api.require, one file each.
 
 import citySelector from './citySelector.ts';
+import photoBrowser from './photoBrowser.ts';
 import QQPlus from './QQPlus.ts';
 import shareAction from './shareAction.ts';
 import type { ModuleFactory } from './types.ts';
@@ -11,4 +12,5 @@ export const modules: Record<string, ModuleFactory> = {
   QQPlus,
   wx,
   citySelector,
+  photoBrowser,
 };

@@ -1,0 +1,49 @@
+// The news detail's controller: one article by its id.
+
+import { JK } from '../core/catalogue.ts';
+import type { Host } from '../core/host.ts';
+import { ajax22 } from '../core/service.ts';
+import type { NewsRecord } from './news-tab.ts';
+
+export interface NewsDetailRecord extends NewsRecord {
+  /** Rich text of the article. */
+  n_des?: string;
+}
+
+export interface NewsDetail {
+  /** Undefined until the article has arrived. */
+  readonly rec: NewsDetailRecord | undefined;
+  load(): void;
+  subscribe(fn: () => void): () => void;
+}
+
+export function createNewsDetail(h: Host): NewsDetail {
+  const jk = JK(h);
+  const subs = new Set<() => void>();
+  let rec: NewsDetailRecord | undefined;
+  return {
+    get rec() {
+      return rec;
+    },
+    load() {
+      const newsId = h.api.pageParam.newsId;
+      jk.getDes.key = 'news';
+      jk.getDes.id = newsId;
+      jk.getDes.opmid = newsId;
+      ajax22(
+        h,
+        jk.getDes,
+        (data) => {
+          if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+          rec = data as NewsDetailRecord;
+          for (const fn of [...subs]) fn();
+        },
+        true,
+      );
+    },
+    subscribe(fn) {
+      subs.add(fn);
+      return () => subs.delete(fn);
+    },
+  };
+}
