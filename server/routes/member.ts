@@ -77,7 +77,8 @@ export async function memberRoutes(_app: FastifyInstance, { catalogue }: AreaOpt
   user('closeVideo', async (c) => {
     const resid = int(c.body, 'resid', 1, ID_MAX, '课程不存在');
     const s = raw(c.body, 'seconds').trim();
-    if (!/^\d{1,6}(\.\d{1,3})?$/.test(s) || Number(s) > 86400) refuse('播放时间错误');
+    // A player's position carries the whole fraction a double holds (10.283456789012345).
+    if (!/^\d{1,6}(\.\d{1,17})?$/.test(s) || Number(s) > 86400) refuse('播放时间错误');
     if (!(await c.store.course(resid))) refuse('课程不存在');
     await c.store.recordPlayTime(c.uid, resid, Number(s));
     return ok('', '已记录');
