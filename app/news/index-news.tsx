@@ -66,7 +66,7 @@ function Issue({ h, issue }: { h: Host; issue: NewsRecord }) {
   );
 }
 
-const Spinner = ({ on }: { on: boolean }) => (on ? <div class="nt-spinner">正在加载...</div> : null);
+const Spinner = ({ on }: { on: boolean }) => (on ? <div class="nt-spinner" /> : null);
 
 // Rows may repeat an id across pages; the position keeps keys unique and stable when pages append.
 const rowKey = (r: NewsRecord, i: number): string => `${r.n_id}-${i}`;
