@@ -63,11 +63,8 @@ const createPlayer: PlayerFactory = (area, options, listener) => {
   video.preload = 'auto';
   video.setAttribute('playsinline', '');
   video.setAttribute('webkit-playsinline', '');
-  // The player's own button does full screen; the browser's would bypass it.
-  video.setAttribute(
-    'controlsList',
-    `nofullscreen${options.hide_h5_setting ? ' nodownload noplaybackrate' : ''}`,
-  );
+  // The browser's own full-screen control stays too: it also changes the video's height.
+  if (options.hide_h5_setting) video.setAttribute('controlsList', 'nodownload noplaybackrate');
   video.disablePictureInPicture = true;
   video.style.height = `${Number(options.height) || 230}px`;
   if (options.stretch_patch) video.style.objectFit = 'cover';
