@@ -58,6 +58,15 @@ describe('news tab', () => {
 
     await news.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await waitUntil(async () => (await count(news, '.nt-pane1 .nt-row')) === 20, 'the second page');
+
+    // A pull-down refresh starts the list over.
+    await news.evaluate(() => window.scrollTo(0, 0));
+    await page.waitForTimeout(200);
+    await page.mouse.move(180, 300);
+    await page.mouse.down();
+    for (let y = 320; y <= 520; y += 20) await page.mouse.move(180, y);
+    await page.mouse.up();
+    await waitUntil(async () => (await count(news, '.nt-pane1 .nt-row')) === 10, 'the first page again');
   });
 
   it('opens a news detail with its title, view count and date, and the back button returns', async () => {
