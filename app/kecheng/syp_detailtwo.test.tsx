@@ -254,12 +254,15 @@ describe('course screen: poll, full screen and leaving', () => {
     );
   });
 
-  it('the host back key leaves the same way', () => {
+  it('the host back key leaves the same way, from full screen back upright', () => {
     playing();
     made[0].time = 12.5;
+    made[0].height = 667;
     step(() => vi.advanceTimersByTime(200));
     step(() => app.hostEvent('keyback', page));
     expect(app.lastRequest('a=closeVideo').values.seconds).toBe(12.5);
+    expect(app.callsOf('setFullScreen').at(-1)).toEqual([{ fullScreen: false }]);
+    expect(app.callsOf('setScreenOrientation').at(-1)).toEqual([{ orientation: 'portrait_up' }]);
     expect(app.closedWindows).toEqual(['syp_detail']);
   });
 });

@@ -274,6 +274,8 @@ export function createCourse(h: Host): Course {
       if (exited) return;
       exited = true;
       appIsQP(h, false);
+      // Leaving from full screen must not leave the app turned on its side.
+      if (state.fullScreen) h.api.setScreenOrientation({ orientation: 'portrait_up' });
       clearInterval(pollTimer);
       clearTimeout(firstPlay);
       if (state.lastPos > MIN_SECONDS) {
