@@ -7,7 +7,8 @@ function ctx(): ModuleContext {
   return {
     pageWindow: window,
     topDocument: document,
-    reply: (cb, ...args) => setTimeout(() => cb?.(...args), 0),
+    reply: (cb: ((...a: unknown[]) => void) | undefined, ...args: unknown[]) =>
+      setTimeout(() => cb?.(...args), 0),
   } as unknown as ModuleContext;
 }
 
