@@ -97,6 +97,30 @@ describe('courses home and course screen', () => {
     await waitForWindows(page, ['root']);
   });
 
+  it('pages on scroll; pull-down refresh and the network coming back start the list over', async () => {
+    const { page } = s;
+    const home = await homeFrame(page);
+    const cards = () => home.locator('.kc-course').count();
+    const toBottom = async () => {
+      await home.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await waitUntil(async () => (await cards()) === 14, 'the second page');
+    };
+    await toBottom();
+    await home.evaluate(() => window.scrollTo(0, 0));
+    await page.waitForTimeout(200);
+    await page.mouse.move(180, 300);
+    await page.mouse.down();
+    for (let y = 320; y <= 520; y += 20) await page.mouse.move(180, y);
+    await page.mouse.up();
+    await waitUntil(async () => (await cards()) === 10, 'the first page again');
+
+    await toBottom();
+    await page.context().setOffline(true);
+    await tapDialogButton(page, 'alert', '确定');
+    await page.context().setOffline(false);
+    await waitUntil(async () => (await cards()) === 10, 'the first page after the network is back');
+  });
+
   it('logged in, the course opens, plays, stops at the trial end and waits at second 1', async () => {
     const login = await service('g=Portal&m=Public&a=login', { mobile: MEMBER.mobile, pwd: MEMBER.pwd });
     expect(login.flag).toBe(true);
