@@ -5,6 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { IMG, mytime1 } from '../core/format.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { Banner } from '../ui/banner.tsx';
+import { tap } from '../ui/tap.ts';
 import { EyeIcon } from './icons.tsx';
 import {
   createNewsTab,
@@ -16,16 +17,6 @@ import {
   openNews,
 } from './news-tab.ts';
 import './news.css';
-
-// A tappable block, reachable by keyboard too.
-const tap = (fn: () => void) => ({
-  role: 'button' as const,
-  tabIndex: 0,
-  onClick: fn,
-  onKeyDown: (e: KeyboardEvent) => {
-    if (e.key === 'Enter') fn();
-  },
-});
 
 function Meta({ row }: { row: NewsRecord }) {
   return (

@@ -8,6 +8,7 @@ import 'swiper/css';
 import './banner.css';
 import type { Rec } from '../core/host.ts';
 import { playBanner } from '../core/lists.ts';
+import { tap } from './tap.ts';
 
 export interface BannerProps {
   /** Advertisement records (`ad_img`, `ad_name`, ...), in reply order. */
@@ -44,7 +45,7 @@ export function Banner({ items, img, onTap, height = 180 }: BannerProps) {
             class="swiper-slide banner-slide"
             // Records may repeat an id; the position keeps keys unique within one list.
             key={`${ad.ad_id ?? ''}-${i}`}
-            onClick={() => onTap(ad)}
+            {...tap(() => onTap(ad))}
           >
             <img src={img(String(ad.ad_img ?? ''))} alt="" />
             {ad.ad_name ? <div class="banner-caption">{String(ad.ad_name)}</div> : null}
