@@ -150,7 +150,9 @@ describe('viewing records', () => {
       yspo_reflushtime: expect.any(Number),
     });
     // A video element's position, as the player reports it.
-    expect((await call(app, 'resLastTime', { ...u.auth, resid: 9, seconds: 10.283456789012345 })).flag).toBe(true);
+    expect((await call(app, 'resLastTime', { ...u.auth, resid: 9, seconds: 10.283456789012345 })).flag).toBe(
+      true,
+    );
     for (const seconds of ['-1', 'abc', '1e9', '999999']) {
       expect((await call(app, 'resLastTime', { ...u.auth, resid: 9, seconds })).msg).toBe('播放时间错误');
     }
