@@ -1,0 +1,229 @@
+// Login, registration and password recovery in the browser against the reference service.
+
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_MEMBER, DEMO_USER } from '../server/seed/seed.ts';
+import {
+  type AppSession,
+  launchBrowser,
+  openApp,
+  pageFrame,
+  type Stack,
+  startStack,
+  tapDialogButton,
+  waitForDialog,
+  waitForWindows,
+  waitUntil,
+  windowNames,
+} from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+let session: AppSession | null = null;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+afterEach(async () => {
+  await session?.close();
+  session = null;
+});
+
+async function open(query = ''): Promise<Page> {
+  session = await openApp(stack, { browser });
+  if (query) {
+    await session.page.goto(`${stack.baseUrl}/${query}`);
+    await pageFrame(session.page, { win: 'root' });
+  }
+  return session.page;
+}
+
+/** The root window's "我的" tab, which asks a logged-out user to log in. */
+async function openMyTab(page: Page): Promise<Frame> {
+  const root = await pageFrame(page, { win: 'root' });
+  await root.click('.root-tab[data-tab="4"]');
+  await waitForWindows(page, ['root', 'login']);
+  return pageFrame(page, { win: 'login', frame: 'login' });
+}
+
+async function typeLogin(login: Frame, mobile: string, pwd: string): Promise<void> {
+  await login.fill('input[name="mobile"]', mobile);
+  await login.fill('input[name="pwd"]', pwd);
+  await login.click('button.rl-submit');
+}
+
+/** The latest code the development outbox holds for the number. */
+async function outboxCode(mobile: string, type: number): Promise<string> {
+  let code = '';
+  await waitUntil(async () => {
+    const res = await fetch(`${stack.baseUrl}/dev/sms/outbox?mobile=${mobile}`);
+    const rows = ((await res.json()) as { data: { type: number; code: string }[] }).data;
+    code = rows.find((r) => Number(r.type) === type)?.code ?? '';
+    return code !== '';
+  }, `an SMS code for ${mobile}`);
+  return code;
+}
+
+/** The balance the service holds for the demo member. */
+async function serviceBalance(): Promise<string> {
+  const res = await stack.app.inject({
+    method: 'POST',
+    url: '/index.php?g=Portal&m=Public&a=login',
+    payload: { logintype: 'pwd', mobile: DEMO_MEMBER.mobile, pwd: DEMO_MEMBER.password },
+  });
+  return String(res.json().data.u_lastmoney);
+}
+
+async function myHome(page: Page): Promise<Frame> {
+  await waitForWindows(page, ['root']);
+  return pageFrame(page, { win: 'root', frame: 'myhome' });
+}
+
+describe('account in the browser', () => {
+  it('a training advertisement leads a logged-out user to the login, then to the training; the login closes afterwards', async () => {
+    const page = await open();
+    const home = await pageFrame(page, { frame: 'kecheng' });
+    await home.waitForSelector('.banner-slide');
+    const found = await home.evaluate(() => {
+      const slide = [...document.querySelectorAll<HTMLElement>('.banner-slide')].find((e) =>
+        e.textContent?.includes('线下培训'),
+      );
+      slide?.click();
+      return !!slide;
+    });
+    expect(found).toBe(true);
+    await waitForWindows(page, ['root', 'login']);
+    const login = await pageFrame(page, { win: 'login', frame: 'login' });
+    await typeLogin(login, DEMO_MEMBER.mobile, DEMO_MEMBER.password);
+    await waitUntil(async () => (await windowNames(page)).includes('xxpx_detail'), 'the training window');
+    // The login window goes a moment later.
+    await waitForWindows(page, ['root', 'xxpx_detail']);
+    const training = await pageFrame(page, { win: 'xxpx_detail', frame: 'xxpx_detail' });
+    expect(await training.textContent('body')).toContain('即将开放');
+  });
+
+  it('from 我的, logging in shows the member home with the balance the service holds', async () => {
+    const page = await open();
+    const login = await openMyTab(page);
+    await typeLogin(login, DEMO_MEMBER.mobile, DEMO_MEMBER.password);
+    const home = await myHome(page);
+    const balance = await serviceBalance();
+    await waitUntil(
+      async () => (await home.textContent('.mh-money')) === `余额：${balance}元`,
+      `the balance ${balance}`,
+    );
+    expect(await home.textContent('.mh-role')).toMatch(/会员|用户/);
+  });
+
+  it('a wrong password shows the service message and keeps the login screen', async () => {
+    const page = await open();
+    const login = await openMyTab(page);
+    await typeLogin(login, DEMO_MEMBER.mobile, 'not-the-password');
+    const alert = await waitForDialog(page, 'alert');
+    expect(await alert.textContent()).toContain('手机号或密码错误');
+    await tapDialogButton(page, 'alert', '确定');
+    expect(await windowNames(page)).toEqual(['root', 'login']);
+    expect(await login.inputValue('input[name="mobile"]')).toBe(DEMO_MEMBER.mobile);
+  });
+
+  it('a new person registers with the code from the outbox and lands logged in', async () => {
+    const mobile = '13900000123';
+    const page = await open();
+    const login = await openMyTab(page);
+    await login.click('text=立即注册');
+    await waitForWindows(page, ['root', 'login', 'register_type']);
+    const choice = await pageFrame(page, { win: 'register_type', frame: 'register_type' });
+    await choice.click('text=下一步');
+    await waitForWindows(page, ['root', 'login', 'register_type', 'regpage1']);
+    const form = await pageFrame(page, { win: 'regpage1', frame: 'regpage1' });
+    await form.fill('input[name="mobile"]', mobile);
+    await form.click('text=获取验证码');
+    await waitUntil(async () => /秒$/.test((await form.textContent('.rl-code')) ?? ''), 'the countdown');
+    const code = await outboxCode(mobile, 1);
+    await form.fill('input[name="code"]', code);
+    await form.fill('input[name="pwd"]', 'newuser1');
+    await form.fill('input[name="pwd2"]', 'newuser1');
+    await form.click('input[name="region"]');
+    const sheet = page.locator('.th-city');
+    await sheet.waitFor();
+    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.th-city-ok')?.disabled);
+    await sheet.locator('select[name="province"]').selectOption('浙江省');
+    await sheet.locator('select[name="city"]').selectOption('杭州市');
+    await sheet.locator('select[name="county"]').selectOption('西湖区');
+    await sheet.locator('.th-city-ok').click();
+    await waitUntil(
+      async () => (await form.inputValue('input[name="region"]')) === '浙江省 杭州市 西湖区',
+      'the region',
+    );
+    await form.fill('input[name="address"]', '文三路1号');
+    await form.click('button.rl-submit');
+    const home = await myHome(page);
+    await waitUntil(
+      async () => (await home.textContent('.mh-role')) === '普通个人用户',
+      'the new user at home',
+    );
+    const user = await page.evaluate(() => {
+      const k = Object.keys(localStorage).find((x) => x.endsWith('ustr'));
+      return k ? JSON.parse(localStorage.getItem(k) ?? '{}') : null;
+    });
+    expect(user).toMatchObject({ u_mobile: mobile });
+  });
+
+  it('a forgotten password is reset and the new one logs in', async () => {
+    const page = await open();
+    const login = await openMyTab(page);
+    await login.click('text=忘记密码');
+    await waitForWindows(page, ['root', 'login', 'forgotpwd']);
+    const form = await pageFrame(page, { win: 'forgotpwd', frame: 'forgotpwd' });
+    await form.fill('input[name="mobile"]', DEMO_USER.mobile);
+    await form.click('text=获取验证码');
+    const code = await outboxCode(DEMO_USER.mobile, 4);
+    await form.fill('input[name="code"]', code);
+    await form.fill('input[name="pwd"]', 'changed99');
+    await form.click('button.rl-submit');
+    const alert = await waitForDialog(page, 'alert');
+    expect(await alert.textContent()).toContain('恭喜，密码找回成功！');
+    await tapDialogButton(page, 'alert', '确定');
+    await waitForWindows(page, ['root', 'login']);
+    // The recovery window slides away before the login screen takes taps again.
+    await page.locator('.th-window[data-closing="forgotpwd"]').waitFor({ state: 'detached' });
+    await typeLogin(login, DEMO_USER.mobile, 'changed99');
+    const home = await myHome(page);
+    await waitUntil(
+      async () => ((await home.textContent('.mh-money')) ?? '').startsWith('余额：'),
+      'the member home',
+    );
+  });
+
+  it('QQ: a new identity opens the registration choice; the demo member identity logs in', async () => {
+    const page = await open();
+    const login = await openMyTab(page);
+    await login.click('button.rl-qq');
+    const sheet = page.locator('.th-oauth[data-provider="qq"]');
+    await sheet.locator('[data-identity="new"]').click();
+    await waitForWindows(page, ['root', 'login', 'register_type']);
+    await page.evaluate(() => window.__tavrelHost?.closeWin('register_type', false));
+    await waitForWindows(page, ['root', 'login']);
+    await login.click('button.rl-qq');
+    await sheet.locator('[data-identity="member"]').click();
+    const home = await myHome(page);
+    await waitUntil(
+      async () => ((await home.textContent('.mh-money')) ?? '').startsWith('余额：'),
+      'the member home',
+    );
+  });
+
+  it('without the QQ app the login screen says so at once', async () => {
+    const page = await open('?qq=missing');
+    await openMyTab(page);
+    const alert = await waitForDialog(page, 'alert');
+    expect(await alert.textContent()).toContain('您的手机未安装qq，无法进行qq登录！');
+  });
+});
