@@ -2,6 +2,7 @@
 
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { labelPng } from '../server/lib/png.ts';
 import { DEMO_MEMBER, DEMO_USER } from '../server/seed/seed.ts';
 import {
   type AppSession,
@@ -81,6 +82,47 @@ async function serviceBalance(): Promise<string> {
   return String(res.json().data.u_lastmoney);
 }
 
+/** Answers the picture source sheet and the file chooser behind it with a small PNG. */
+async function pickPicture(page: Page, source: '拍照' | '图库'): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tapDialogButton(page, 'sheet', source);
+  await (await chooser).setFiles({
+    name: 'pic.png',
+    mimeType: 'image/png',
+    buffer: labelPng(120, 80, 'LICENCE'),
+  });
+}
+
+/** From the registration choice through the person form to the member home. */
+async function registerPerson(page: Page, mobile: string): Promise<Frame> {
+  await waitForWindows(page, ['root', 'login', 'register_type']);
+  const choice = await pageFrame(page, { win: 'register_type', frame: 'register_type' });
+  await choice.click('text=下一步');
+  await waitForWindows(page, ['root', 'login', 'register_type', 'regpage1']);
+  const form = await pageFrame(page, { win: 'regpage1', frame: 'regpage1' });
+  await form.fill('input[name="mobile"]', mobile);
+  await form.click('text=获取验证码');
+  await waitUntil(async () => /秒$/.test((await form.textContent('.rl-code')) ?? ''), 'the countdown');
+  await form.fill('input[name="code"]', await outboxCode(mobile, 1));
+  await form.fill('input[name="pwd"]', 'newuser1');
+  await form.fill('input[name="pwd2"]', 'newuser1');
+  await form.click('input[name="region"]');
+  const sheet = page.locator('.th-city');
+  await sheet.waitFor();
+  await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.th-city-ok')?.disabled);
+  await sheet.locator('select[name="province"]').selectOption('浙江省');
+  await sheet.locator('select[name="city"]').selectOption('杭州市');
+  await sheet.locator('select[name="county"]').selectOption('西湖区');
+  await sheet.locator('.th-city-ok').click();
+  await waitUntil(
+    async () => (await form.inputValue('input[name="region"]')) === '浙江省 杭州市 西湖区',
+    'the region',
+  );
+  await form.fill('input[name="address"]', '文三路1号');
+  await form.click('button.rl-submit');
+  return myHome(page);
+}
+
 async function myHome(page: Page): Promise<Frame> {
   await waitForWindows(page, ['root']);
   return pageFrame(page, { win: 'root', frame: 'myhome' });
@@ -120,6 +162,11 @@ describe('account in the browser', () => {
       `the balance ${balance}`,
     );
     expect(await home.textContent('.mh-role')).toMatch(/会员|用户/);
+
+    // The avatar leads through the picture choice to the clipping window.
+    await home.click('.mh-avatar');
+    await pickPicture(page, '图库');
+    await waitForWindows(page, ['root', 'clipImg']);
   });
 
   it('a wrong password shows the service message and keeps the login screen', async () => {
@@ -138,33 +185,7 @@ describe('account in the browser', () => {
     const page = await open();
     const login = await openMyTab(page);
     await login.click('text=立即注册');
-    await waitForWindows(page, ['root', 'login', 'register_type']);
-    const choice = await pageFrame(page, { win: 'register_type', frame: 'register_type' });
-    await choice.click('text=下一步');
-    await waitForWindows(page, ['root', 'login', 'register_type', 'regpage1']);
-    const form = await pageFrame(page, { win: 'regpage1', frame: 'regpage1' });
-    await form.fill('input[name="mobile"]', mobile);
-    await form.click('text=获取验证码');
-    await waitUntil(async () => /秒$/.test((await form.textContent('.rl-code')) ?? ''), 'the countdown');
-    const code = await outboxCode(mobile, 1);
-    await form.fill('input[name="code"]', code);
-    await form.fill('input[name="pwd"]', 'newuser1');
-    await form.fill('input[name="pwd2"]', 'newuser1');
-    await form.click('input[name="region"]');
-    const sheet = page.locator('.th-city');
-    await sheet.waitFor();
-    await page.waitForFunction(() => !document.querySelector<HTMLButtonElement>('.th-city-ok')?.disabled);
-    await sheet.locator('select[name="province"]').selectOption('浙江省');
-    await sheet.locator('select[name="city"]').selectOption('杭州市');
-    await sheet.locator('select[name="county"]').selectOption('西湖区');
-    await sheet.locator('.th-city-ok').click();
-    await waitUntil(
-      async () => (await form.inputValue('input[name="region"]')) === '浙江省 杭州市 西湖区',
-      'the region',
-    );
-    await form.fill('input[name="address"]', '文三路1号');
-    await form.click('button.rl-submit');
-    const home = await myHome(page);
+    const home = await registerPerson(page, mobile);
     await waitUntil(
       async () => (await home.textContent('.mh-role')) === '普通个人用户',
       'the new user at home',
@@ -174,6 +195,44 @@ describe('account in the browser', () => {
       return k ? JSON.parse(localStorage.getItem(k) ?? '{}') : null;
     });
     expect(user).toMatchObject({ u_mobile: mobile });
+  });
+
+  it('a company registers with its licence picture and lands logged in', async () => {
+    const mobile = '13900000456';
+    const page = await open();
+    const login = await openMyTab(page);
+    await login.click('text=立即注册');
+    const choice = await pageFrame(page, { win: 'register_type', frame: 'register_type' });
+    await choice.click('text=企业注册');
+    await choice.click('text=下一步');
+    await waitForWindows(page, ['root', 'login', 'register_type', 'regpage1']);
+    const form = await pageFrame(page, { win: 'regpage1', frame: 'regpage1' });
+    await form.click('button.rl-upload');
+    await pickPicture(page, '图库');
+    await waitUntil(
+      async () => /^data\/upload\//.test(await form.inputValue('input[name="compCert"]')),
+      'the licence address',
+    );
+    await form.fill('input[name="compName"]', '杭州示例口腔诊所');
+    await form.fill('input[name="compShuiHao"]', '91330100MA2ABCDE1X');
+    await form.fill('input[name="compWorkAdd"]', '杭州市文三路2号');
+    await form.fill('input[name="fzrTrueName"]', '王五');
+    await form.fill('input[name="fzrMobile"]', mobile);
+    await form.click('text=获取验证码');
+    await form.fill('input[name="fzrCode"]', await outboxCode(mobile, 2));
+    await form.fill('input[name="pwd"]', 'company1');
+    await form.fill('input[name="pwd2"]', 'company1');
+    await form.click('button.rl-submit');
+    const alert = await waitForDialog(page, 'alert');
+    expect(await alert.textContent()).toContain('请勾选同意注册协议');
+    await tapDialogButton(page, 'alert', '确定');
+    await form.click('button.rl-tick');
+    await form.click('button.rl-submit');
+    const home = await myHome(page);
+    await waitUntil(
+      async () => (await home.textContent('.mh-role')) === '普通企业用户',
+      'the new company at home',
+    );
   });
 
   it('a forgotten password is reset and the new one logs in', async () => {
@@ -202,22 +261,35 @@ describe('account in the browser', () => {
     );
   });
 
-  it('QQ: a new identity opens the registration choice; the demo member identity logs in', async () => {
+  it('QQ: a new identity opens the registration choice, and the registration links it with its avatar', async () => {
     const page = await open();
     const login = await openMyTab(page);
     await login.click('button.rl-qq');
-    const sheet = page.locator('.th-oauth[data-provider="qq"]');
-    await sheet.locator('[data-identity="new"]').click();
-    await waitForWindows(page, ['root', 'login', 'register_type']);
-    await page.evaluate(() => window.__tavrelHost?.closeWin('register_type', false));
-    await waitForWindows(page, ['root', 'login']);
-    await login.click('button.rl-qq');
-    await sheet.locator('[data-identity="member"]').click();
-    const home = await myHome(page);
+    await page.locator('.th-oauth[data-provider="qq"] [data-identity="new"]').click();
+    const home = await registerPerson(page, '13900000789');
     await waitUntil(
-      async () => ((await home.textContent('.mh-money')) ?? '').startsWith('余额：'),
-      'the member home',
+      async () => /^http.*avatar-qq/.test((await home.getAttribute('.mh-avatar img', 'src')) ?? ''),
+      'the QQ avatar, unchanged',
     );
+  });
+
+  it('the demo identities log in through QQ and WeChat', async () => {
+    for (const [button, provider, identity] of [
+      ['button.rl-qq', 'qq', 'member'],
+      ['button.rl-wx', 'wx', 'user'],
+    ]) {
+      const page = await open();
+      const login = await openMyTab(page);
+      await login.click(button);
+      await page.locator(`.th-oauth[data-provider="${provider}"] [data-identity="${identity}"]`).click();
+      const home = await myHome(page);
+      await waitUntil(
+        async () => ((await home.textContent('.mh-money')) ?? '').startsWith('余额：'),
+        'the member home',
+      );
+      await session?.close();
+      session = null;
+    }
   });
 
   it('without the QQ app the login screen says so at once', async () => {
