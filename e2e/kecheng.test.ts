@@ -15,6 +15,7 @@ import {
   waitForWindows,
   waitUntil,
 } from './harness.ts';
+import { service as callService, storeSession } from './session.ts';
 
 // Demo accounts and content of the seed.
 const MEMBER = { mobile: '13800000001', pwd: 'demo1234' };
@@ -35,14 +36,8 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-async function service(route: string, fields: Record<string, string | number>) {
-  const res = await fetch(`${stack.baseUrl}/index.php?${route}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as { flag: boolean; msg: string; data: Record<string, unknown> & unknown[] };
-}
+const service = (route: string, fields: Record<string, string | number>) =>
+  callService(stack.baseUrl, route, fields);
 
 const shot = async (page: Page, name: string) => {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
@@ -126,7 +121,7 @@ describe('courses home and course screen', () => {
     expect(login.flag).toBe(true);
     member = login.data as unknown as typeof member;
     const { page } = s;
-    await page.evaluate((u) => localStorage.setItem('tavrel:ustr', JSON.stringify(u)), member);
+    await storeSession(page, member);
 
     const f = await openCourse(page);
     expect(await f.locator('.sd-title').textContent()).toBe('课程详情');
@@ -188,9 +183,8 @@ describe('courses home and course screen', () => {
 
     await waitUntil(async () => {
       const list = await service('g=Portal&m=User&a=videoList', { uid: member.u_id, token: member.u_token });
-      const row = list.data.find((r) => Number((r as { yspo_tesid: number }).yspo_tesid) === COURSE) as
-        | { yspo_lastviewtime: number; yspo_isbuy: number }
-        | undefined;
+      const rows = list.data as { yspo_tesid: number; yspo_lastviewtime: number }[];
+      const row = rows.find((r) => Number(r.yspo_tesid) === COURSE);
       return !!row && row.yspo_lastviewtime >= 10 && row.yspo_lastviewtime <= 15;
     }, 'the play time in the member courses list');
   });
