@@ -15,10 +15,9 @@ import {
   waitForWindows,
   waitUntil,
 } from './harness.ts';
-import { service as callService, storeSession } from './session.ts';
+import { service as callService, loginAtService, storeSession } from './session.ts';
 
-// Demo accounts and content of the seed.
-const MEMBER = { mobile: '13800000001', pwd: 'demo1234' };
+// Demo content of the seed.
 /** A paid course among the recommended ones (ids 5 and 18 are free). */
 const COURSE = 3;
 const shots = process.env.KC_SHOTS;
@@ -117,9 +116,7 @@ describe('courses home and course screen', () => {
   });
 
   it('logged in, the course opens, plays, stops at the trial end and waits at second 1', async () => {
-    const login = await service('g=Portal&m=Public&a=login', { mobile: MEMBER.mobile, pwd: MEMBER.pwd });
-    expect(login.flag).toBe(true);
-    member = login.data as unknown as typeof member;
+    member = (await loginAtService(stack.baseUrl)) as typeof member;
     const { page } = s;
     await storeSession(page, member);
 
