@@ -1,0 +1,138 @@
+// The payment sheet of the WeChat Pay and Alipay modules in the browser: it stands in for the payment
+// app, and a confirmation goes to the service's development payment provider, which settles the order
+// and sends the signed notification a real provider would.
+
+import type { Rec } from '../../app/core/host.ts';
+import type { ModuleContext } from './types.ts';
+
+export type PayOutcome = { kind: 'paid' } | { kind: 'cancel' } | { kind: 'failed'; msg: string };
+
+/**
+ * Settings a page hands to `config`, kept without the merchant secrets: those live on the server,
+ * which signs what needs signing, so a key handed over here is dropped at once.
+ */
+const SECRET = /key|secret|pri/i;
+
+export function publicConfig(o: Rec | null | undefined): Rec {
+  const kept: Rec = {};
+  for (const [k, v] of Object.entries(o ?? {})) {
+    if (SECRET.test(k) && !/pub/i.test(k)) continue;
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') kept[k] = v;
+  }
+  return kept;
+}
+
+async function complete(ctx: ModuleContext, trade: string, outcome: 'paid' | 'cancel'): Promise<PayOutcome> {
+  const win = ctx.topDocument.defaultView;
+  if (!win) return { kind: 'failed', msg: '网络错误' };
+  try {
+    const res = await win.fetch(`${ctx.settings.serviceBase}dev/pay/complete`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ trade, outcome }).toString(),
+    });
+    const env = (await res.json()) as { flag?: boolean; msg?: string };
+    if (!env.flag) return { kind: 'failed', msg: String(env.msg || '支付失败') };
+    return outcome === 'paid' ? { kind: 'paid' } : { kind: 'cancel' };
+  } catch {
+    return { kind: 'failed', msg: '网络错误' };
+  }
+}
+
+const STYLE_ID = 'th-pay-style';
+const CSS = `
+.th-pay-head{padding:18px 16px 6px;text-align:center}
+.th-pay-brand{font-size:15px;color:#666}
+.th-pay-amount{margin-top:10px;font-size:32px;font-weight:600;color:#222}
+.th-pay-what{margin-top:6px;font-size:14px;color:#888;word-break:break-all}
+.th-pay-trade{margin-top:4px;font-size:12px;color:#aaa;word-break:break-all}
+.th-pay-msg{min-height:18px;padding:4px 16px;text-align:center;font-size:13px;color:#d33}
+.th-pay-ok{display:block;width:calc(100% - 32px);margin:6px auto 0;border:0;border-radius:8px;padding:13px;font:inherit;font-size:16px;font-weight:600;color:#fff;cursor:pointer}
+.th-pay-ok:disabled{opacity:.6}
+.th-pay-cancel{display:block;width:calc(100% - 16px);margin:10px auto 0;border:0;border-radius:12px;background:#f2f2f2;padding:12px;font:inherit;font-size:16px;cursor:pointer}
+`;
+
+export interface SheetText {
+  provider: 'wx' | 'ali';
+  brand: string;
+  colour: string;
+  /** Yuan, as shown. */
+  amount: string;
+  what: string;
+  trade: string;
+}
+
+/**
+ * Shows the sheet; resolves once: paid after the provider settled, cancel when the user closes the
+ * sheet (the provider is told), failed when the provider refuses or cannot be reached.
+ */
+export function paySheet(ctx: ModuleContext, t: SheetText): Promise<PayOutcome> {
+  const doc = ctx.topDocument;
+  if (!doc.getElementById(STYLE_ID)) {
+    const s = doc.createElement('style');
+    s.id = STYLE_ID;
+    s.textContent = CSS;
+    doc.head.append(s);
+  }
+  return new Promise((resolve) => {
+    // The confirmation under way, if any: closing the sheet meanwhile still reports its outcome.
+    let pending: Promise<PayOutcome> | null = null;
+    ctx.dialogs.sheet(
+      (box, close) => {
+        box.classList.add('th-pay');
+        box.dataset.provider = t.provider;
+        const div = (cls: string, text: string) => {
+          const d = doc.createElement('div');
+          d.className = cls;
+          d.textContent = text;
+          return d;
+        };
+        const head = doc.createElement('div');
+        head.className = 'th-pay-head';
+        head.append(
+          div('th-pay-brand', t.brand),
+          div('th-pay-amount', `￥${t.amount}`),
+          div('th-pay-what', t.what),
+          div('th-pay-trade', `订单号：${t.trade}`),
+        );
+        const msg = div('th-pay-msg', '');
+        const ok = doc.createElement('button');
+        ok.type = 'button';
+        ok.className = 'th-pay-ok';
+        ok.style.background = t.colour;
+        ok.textContent = '确认支付';
+        ok.addEventListener('click', () => {
+          if (pending) return;
+          ok.disabled = true;
+          pending = complete(ctx, t.trade, 'paid');
+          void pending.then(close);
+        });
+        const cancel = doc.createElement('button');
+        cancel.type = 'button';
+        cancel.className = 'th-pay-cancel';
+        cancel.textContent = '取消';
+        cancel.addEventListener('click', () => {
+          if (!pending) close();
+        });
+        box.append(head, msg, ok, cancel);
+      },
+      () => {
+        if (pending) {
+          void pending.then(resolve);
+          return;
+        }
+        // Closed without paying: the provider drops the attempt; the order may be paid later.
+        void complete(ctx, t.trade, 'cancel').then(() => resolve({ kind: 'cancel' }));
+      },
+    );
+  });
+}
+
+/** Yuan text of an amount in fen. */
+export function fenToYuan(fen: string | number): string {
+  const n = Math.trunc(Number(fen));
+  if (!Number.isFinite(n)) return String(fen);
+  const abs = Math.abs(n);
+  const y = `${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return n < 0 ? `-${y}` : y;
+}
