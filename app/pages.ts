@@ -15,7 +15,7 @@ export const pages: Record<string, PageLoader> = {
   main: soon,
   'index-kecheng': () => import('./kecheng/index-kecheng.tsx'),
   'index-news': () => import('./news/index-news.tsx'),
-  'index-shop': soon,
+  'index-shop': () => import('./shop/index-shop.tsx'),
   'index-myhome': () => import('./myhome/index-myhome.tsx'),
   'index-convention': soon,
 
@@ -71,8 +71,8 @@ export const pages: Record<string, PageLoader> = {
   'page/image_clip': soon,
 
   // Shop
-  'shop/shop_details': soon,
-  'shop/shop_grouops': soon,
+  'shop/shop_details': () => import('./shop/shop_details.tsx'),
+  'shop/shop_grouops': () => import('./shop/shop_grouops.tsx'),
   'shop/my_shopbuypergood': soon,
 
   // Annual-meeting site

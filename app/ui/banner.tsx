@@ -1,10 +1,12 @@
 // The banner slide show every screen with banners uses: one slide per advertisement record, picture
-// and caption, started 500 ms after its records arrive with the common slide-show settings.
+// and caption, started 500 ms after its records arrive with the common slide-show settings. Detail
+// screens show plain pictures through `PictureSlides`: no captions, no taps, a page marker each.
 
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useMemo, useRef } from 'preact/hooks';
 import Swiper from 'swiper';
-import { Autoplay } from 'swiper/modules';
+import { Autoplay, Pagination } from 'swiper/modules';
 import 'swiper/css';
+import 'swiper/css/pagination';
 import './banner.css';
 import type { Rec } from '../core/host.ts';
 import { playBanner } from '../core/lists.ts';
@@ -15,13 +17,17 @@ export interface BannerProps {
   items: Rec[];
   /** Picture address of an image path (the screen passes IMG bound to its host). */
   img: (path: string) => string;
-  onTap: (item: Rec) => void;
+  /** Absent: the slides are not tappable. */
+  onTap?: (item: Rec) => void;
   /** Height of the slide show in points. */
   height?: number;
+  /** A page marker per slide. */
+  pager?: boolean;
 }
 
-export function Banner({ items, img, onTap, height = 180 }: BannerProps) {
+export function Banner({ items, img, onTap, height = 180, pager = false }: BannerProps) {
   const box = useRef<HTMLDivElement>(null);
+  const dots = useRef<HTMLDivElement>(null);
 
   // A new list of records starts a new slide show; the old one goes with its slides.
   useEffect(() => {
@@ -29,7 +35,11 @@ export function Banner({ items, img, onTap, height = 180 }: BannerProps) {
     const el = box.current;
     let swiper: Swiper | undefined;
     const t = setTimeout(() => {
-      swiper = new Swiper(el, { modules: [Autoplay], ...playBanner.swiper });
+      swiper = new Swiper(el, {
+        modules: pager ? [Autoplay, Pagination] : [Autoplay],
+        ...playBanner.swiper,
+        ...(pager && dots.current ? { pagination: { el: dots.current } } : {}),
+      });
     }, playBanner.startDelay);
     return () => {
       clearTimeout(t);
@@ -45,13 +55,28 @@ export function Banner({ items, img, onTap, height = 180 }: BannerProps) {
             class="swiper-slide banner-slide"
             // Records may repeat an id; the position keeps keys unique within one list.
             key={`${ad.ad_id ?? ''}-${i}`}
-            {...tap(() => onTap(ad))}
+            {...(onTap ? tap(() => onTap(ad)) : {})}
           >
             <img src={img(String(ad.ad_img ?? ''))} alt="" />
             {ad.ad_name ? <div class="banner-caption">{String(ad.ad_name)}</div> : null}
           </div>
         ))}
       </div>
+      {pager ? <div class="swiper-pagination banner-pager" ref={dots} /> : null}
     </div>
   );
+}
+
+export interface PictureSlidesProps {
+  /** Full picture addresses, in slide order. */
+  pictures: string[];
+  height?: number;
+}
+
+/** A slide show of plain pictures with a page marker each. */
+export function PictureSlides({ pictures, height }: PictureSlidesProps) {
+  // The same pictures keep their slide show running; other pictures start a new one.
+  const key = pictures.join('\n');
+  const items = useMemo(() => pictures.map((src) => ({ ad_img: src })), [key]);
+  return <Banner items={items} img={(src) => src} height={height} pager />;
 }
