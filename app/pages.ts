@@ -17,7 +17,7 @@ export const pages: Record<string, PageLoader> = {
   'index-news': () => import('./news/index-news.tsx'),
   'index-shop': () => import('./shop/index-shop.tsx'),
   'index-myhome': () => import('./myhome/index-myhome.tsx'),
-  'index-convention': soon,
+  'index-convention': () => import('./convention/index-convention.tsx'),
 
   // News
   'news/news_detail': () => import('./news/news_detail.tsx'),
@@ -35,17 +35,17 @@ export const pages: Record<string, PageLoader> = {
   'kecheng/syp_detail': soon,
   'kecheng/syp_detailtwo': () => import('./kecheng/syp_detailtwo.tsx'),
   'kecheng/teach_desc': soon,
-  'kecheng/tuwen_groupsignup': soon,
-  'kecheng/tuwen_jiabing': soon,
-  'kecheng/tuwen_zhoubian': soon,
+  'kecheng/tuwen_groupsignup': () => import('./kecheng/tuwen_groupsignup.tsx'),
+  'kecheng/tuwen_jiabing': () => import('./kecheng/tuwen_jiabing.tsx'),
+  'kecheng/tuwen_zhoubian': () => import('./kecheng/tuwen_zhoubian.tsx'),
   'kecheng/xxpx_details': soon,
   'kecheng/xxpx_signup': soon,
   'kecheng/yy_management': soon,
 
   // Conventions
-  'convention/cv_details': soon,
-  'convention/cv_signup': soon,
-  'convention/cv_tgsearch': soon,
+  'convention/cv_details': () => import('./convention/cv_details.tsx'),
+  'convention/cv_signup': () => import('./convention/cv_signup.tsx'),
+  'convention/cv_tgsearch': () => import('./convention/cv_tgsearch.tsx'),
 
   // Account
   'reglogin/login': () => import('./reglogin/login.tsx'),
