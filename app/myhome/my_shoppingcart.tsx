@@ -1,0 +1,223 @@
+// The cart screen: the cart lines with ticks and quantities, and the purchase of the ticked lines as
+// one ordinary-goods order.
+
+import { render } from 'preact';
+import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { addCarNum, type CartLine, downCarGood, downCarNum, getCarArr, setCarArr } from '../core/cart.ts';
+import { JK } from '../core/catalogue.ts';
+import { pagePath } from '../core/config.ts';
+import { plainAlert, qv_confirm } from '../core/feedback.ts';
+import { IMG } from '../core/format.ts';
+import { jumpUrl22 } from '../core/gates.ts';
+import type { Host, PageMain } from '../core/host.ts';
+import { delayCloseWin } from '../core/windows.ts';
+import { BuyPanel } from '../ui/buypanel.tsx';
+import { tap } from '../ui/tap.ts';
+import { createPurchase, isTicked, lineTotal, type ShownLine } from './my_shoppingcart.buy.ts';
+import './my_shoppingcart.css';
+
+// ---------------------------------------------------------------------------------------------------
+// Controller
+
+export function createCart(h: Host, redraw: () => void) {
+  const jk = JK(h);
+  const state = {
+    lines: getCarArr(h).map((l): ShownLine => ({ ...l, gxuan: 0 })),
+    allMark: false,
+    panel: false,
+  };
+  const purchase = createPurchase(
+    h,
+    jk,
+    {
+      cartStyle: true,
+      kind: () => ({ type: 1, buytype: 1 }),
+      // Exactly the unticked lines stay, each once, unticked, with their quantities on screen.
+      bought: () => {
+        const seen = new Set<string>();
+        const keep: CartLine[] = [];
+        for (const l of state.lines) {
+          if (isTicked(l) || seen.has(String(l.gid))) continue;
+          seen.add(String(l.gid));
+          keep.push({ ...l, gxuan: 0 });
+        }
+        setCarArr(h, keep);
+      },
+    },
+    redraw,
+  );
+
+  const total = (): number => lineTotal(state.lines);
+  const find = (gid: unknown) => state.lines.find((l) => String(l.gid) === String(gid));
+
+  return {
+    state,
+    purchase,
+    total,
+    start() {
+      purchase.loadAddresses();
+    },
+    toggle(gid: unknown) {
+      const l = find(gid);
+      if (!l) return;
+      l.gxuan = isTicked(l) ? 0 : 1;
+      state.allMark = state.lines.some(isTicked);
+      redraw();
+    },
+    toggleAll() {
+      const all = state.lines.every(isTicked);
+      for (const l of state.lines) l.gxuan = all ? 0 : 1;
+      state.allMark = !all;
+      redraw();
+    },
+    plus(gid: unknown) {
+      const l = find(gid);
+      if (!l) return;
+      l.gnum = addCarNum(h, l);
+      redraw();
+    },
+    minus(gid: unknown) {
+      const l = find(gid);
+      if (!l) return;
+      l.gnum = downCarNum(h, l);
+      redraw();
+    },
+    remove(gid: unknown) {
+      qv_confirm(h, '确定删除该商品吗？', () => {
+        downCarGood(h, { gid });
+        state.lines = state.lines.filter((l) => String(l.gid) !== String(gid));
+        for (const l of state.lines) l.gxuan = 0;
+        state.allMark = false;
+        redraw();
+      });
+    },
+    openGoods(gid: unknown) {
+      jumpUrl22(h, 'shop_details', '商品详情', pagePath('shop/shop_details'), true, { gid, fromUH: 'yes' });
+    },
+    settle() {
+      if (total() === 0) {
+        plainAlert(h, '请选择要购买的商品！');
+        return;
+      }
+      state.panel = true;
+      redraw();
+    },
+    closePanel() {
+      state.panel = false;
+      redraw();
+    },
+    /** The address screen; this window goes, so the user later comes back to a fresh cart. */
+    addAddress() {
+      purchase.openAddresses();
+      delayCloseWin(h, 'my_shoppingcart');
+    },
+    buy() {
+      if (purchase.buy(state.lines)) {
+        state.panel = false;
+        redraw();
+      }
+    },
+  };
+}
+
+export type Cart = ReturnType<typeof createCart>;
+
+// ---------------------------------------------------------------------------------------------------
+// View
+
+function Tick({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      class={on ? 'sc-tick sc-on' : 'sc-tick'}
+      aria-pressed={on}
+      aria-label={label}
+      onClick={onTap}
+    >
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+        <circle cx="12" cy="12" r="10" fill={on ? '#329ad1' : 'none'} stroke={on ? '#329ad1' : '#bbb'} />
+        {on && (
+          <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" />
+        )}
+      </svg>
+    </button>
+  );
+}
+
+export function CartView({ h }: { h: Host }) {
+  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const ctl = useMemo(() => createCart(h, redraw), [h]);
+  useEffect(() => ctl.start(), [ctl]);
+  const { lines, allMark, panel } = ctl.state;
+  const total = ctl.total();
+  return (
+    <div class="sc-page">
+      <ul class="sc-list">
+        {lines.map((l) => (
+          <li key={String(l.gid)} class="sc-line" data-gid={String(l.gid)}>
+            <Tick on={isTicked(l)} label="选择" onTap={() => ctl.toggle(l.gid)} />
+            <img class="sc-pic" src={IMG(h, l.gicon)} alt="" {...tap(() => ctl.openGoods(l.gid))} />
+            <div class="sc-body">
+              <div class="sc-name" {...tap(() => ctl.openGoods(l.gid))}>
+                {l.gname}
+              </div>
+              <div class="sc-qty">
+                <button type="button" class="sc-minus" onClick={() => ctl.minus(l.gid)}>
+                  -
+                </button>
+                <span class="sc-num">{l.gnum}</span>
+                <button type="button" class="sc-plus" onClick={() => ctl.plus(l.gid)}>
+                  +
+                </button>
+              </div>
+              <div class="sc-foot">
+                <span class="sc-price" {...tap(() => ctl.openGoods(l.gid))}>
+                  ￥{String(l.gprice)}
+                  <span class="sc-times">X{l.gnum}</span>
+                </span>
+                <button type="button" class="sc-del" onClick={() => ctl.remove(l.gid)}>
+                  删除
+                </button>
+              </div>
+            </div>
+          </li>
+        ))}
+      </ul>
+      <div class="sc-bar">
+        <span class="sc-all">
+          <Tick on={allMark} label="全选" onTap={() => ctl.toggleAll()} />
+          <span {...tap(() => ctl.toggleAll())}>全选</span>
+        </span>
+        <span class="sc-sum">
+          合计：<span class="sc-total">￥{total}</span>
+        </span>
+        <button type="button" class="sc-settle" onClick={() => ctl.settle()}>
+          结算
+        </button>
+      </div>
+      {panel && (
+        <div class="sc-panel">
+          <div class="sc-shade" />
+          <div class="sc-sheet">
+            <BuyPanel
+              total={total}
+              remark={ctl.purchase.state.remark}
+              onRemark={(t) => ctl.purchase.setRemark(t)}
+              address={ctl.purchase.boxText()}
+              onChoose={() => ctl.purchase.chooseAddress()}
+              onAddAddress={() => ctl.addAddress()}
+              onBuy={() => ctl.buy()}
+              onClose={() => ctl.closePanel()}
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+const main: PageMain = (h, root) => {
+  render(<CartView h={h} />, root);
+};
+
+export default main;

@@ -1,0 +1,59 @@
+// The purchase controls of the cart screen and the buy-now checkout: total, remark, address box,
+// the link to the address screen and the buy button.
+
+import './buypanel.css';
+
+export interface BuyPanelProps {
+  total: number;
+  remark: string;
+  onRemark: (text: string) => void;
+  /** The chosen address as the screen writes it; empty for none. */
+  address: string;
+  onChoose: () => void;
+  onAddAddress: () => void;
+  onBuy: () => void;
+  /** Only where the panel can be closed (the cart screen). */
+  onClose?: () => void;
+}
+
+export function BuyPanel(p: BuyPanelProps) {
+  return (
+    <div class="bp">
+      {p.onClose && (
+        <button type="button" class="bp-close" aria-label="关闭" onClick={p.onClose}>
+          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
+          </svg>
+        </button>
+      )}
+      <div class="bp-total">
+        共计：<span class="bp-money">￥{p.total}</span>元
+      </div>
+      <input
+        class="bp-remark"
+        name="beizhu"
+        type="text"
+        placeholder="请输入购买备注"
+        value={p.remark}
+        onInput={(e) => p.onRemark((e.currentTarget as HTMLInputElement).value)}
+      />
+      <textarea
+        class="bp-address"
+        name="address"
+        readOnly
+        rows={p.address.includes('\n') ? 2 : 1}
+        placeholder="请选择收货地址"
+        value={p.address}
+        onClick={p.onChoose}
+      />
+      <div class="bp-actions">
+        <button type="button" class="bp-add" onClick={p.onAddAddress}>
+          新增收货地址
+        </button>
+        <button type="button" class="bp-buy" onClick={p.onBuy}>
+          立即购买
+        </button>
+      </div>
+    </div>
+  );
+}
