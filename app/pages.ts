@@ -53,14 +53,14 @@ export const pages: Record<string, PageLoader> = {
   'reglogin/register_person': () => import('./reglogin/register_person.tsx'),
   'reglogin/register_company': () => import('./reglogin/register_company.tsx'),
   'reglogin/forgotpwd': () => import('./reglogin/forgotpwd.tsx'),
-  'myhome/my_buyAddress': soon,
+  'myhome/my_buyAddress': () => import('./myhome/my_buyAddress.tsx'),
   'myhome/my_certified': soon,
   'myhome/my_inmoney': soon,
   'myhome/my_kecheng': () => import('./myhome/my_kecheng.tsx'),
   'myhome/my_kefu': soon,
   'myhome/my_msg': () => import('./myhome/my_msg.tsx'),
-  'myhome/my_order': soon,
-  'myhome/my_shoppingcart': soon,
+  'myhome/my_order': () => import('./myhome/my_order.tsx'),
+  'myhome/my_shoppingcart': () => import('./myhome/my_shoppingcart.tsx'),
   'myhome/my_shoucang': () => import('./myhome/my_shoucang.tsx'),
   'myhome/my_signup': () => import('./myhome/my_signup.tsx'),
   'shezhi/app_xieyi': soon,
@@ -73,7 +73,7 @@ export const pages: Record<string, PageLoader> = {
   // Shop
   'shop/shop_details': () => import('./shop/shop_details.tsx'),
   'shop/shop_grouops': () => import('./shop/shop_grouops.tsx'),
-  'shop/my_shopbuypergood': soon,
+  'shop/my_shopbuypergood': () => import('./shop/my_shopbuypergood.tsx'),
 
   // Annual-meeting site
   'exhibition/index': soon,
