@@ -193,11 +193,11 @@ export default function FNImageClip(ctx: ModuleContext): FNImageClipModule {
     save(o, cb) {
       const v = view;
       const path = String(o?.destPath ?? '');
-      if (!v || !v.img.naturalWidth || !path.startsWith('fs://')) {
+      if (!v?.img.naturalWidth || !path.startsWith('fs://')) {
         ctx.reply(cb, null, { msg: '剪裁失败' });
         return;
       }
-      const { img, frame, at } = v;
+      const { img, frame, at } = v!;
       // The framed part in the picture's own pixels.
       const sx = (frame.x - at.x) / at.scale;
       const sy = (frame.y - at.y) / at.scale;

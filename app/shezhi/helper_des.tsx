@@ -1,0 +1,14 @@
+// A help-centre article by the id the list handed over.
+
+import { render } from 'preact';
+import type { PageMain } from '../core/host.ts';
+import { ArticleView, createArticleById } from './article.tsx';
+
+const main: PageMain = (h, root) => {
+  render(
+    <ArticleView h={h} make={(hh, redraw) => createArticleById(hh, () => hh.api.pageParam.msgid, redraw)} />,
+    root,
+  );
+};
+
+export default main;
