@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
 import { ensureBuilt, ROOT } from '../scripts/build.ts';
+import { buildMeeting } from '../server/meeting/app.ts';
 import { buildStack } from '../server/web/stack.ts';
 
 /** Where the test build (with the suite's own page) goes. */
@@ -30,6 +31,9 @@ export function buildForTests(): Promise<string> {
 
 export interface Stack {
   baseUrl: string;
+  /** The annual-meeting site, on its own port. */
+  meetingUrl: string;
+  meeting: FastifyInstance;
   dataDir: string;
   app: FastifyInstance;
   stop(): Promise<void>;
@@ -46,17 +50,23 @@ export interface StackOptions {
 export async function startStack(o: StackOptions = {}): Promise<Stack> {
   const distDir = await buildForTests();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
-  const env = { ...process.env, ...o.env, DATA_DIR: dataDir };
+  const meeting = await buildMeeting({ dataDir });
+  await meeting.listen({ port: 0, host: '127.0.0.1' });
+  const meetingUrl = `http://127.0.0.1:${(meeting.server.address() as { port: number }).port}`;
+  const env = { ...process.env, MEETING_BASE: meetingUrl, ...o.env, DATA_DIR: dataDir };
   const app = await buildStack({ distDir, dataDir, env });
   await o.routes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   return {
     baseUrl: `http://127.0.0.1:${port}`,
+    meetingUrl,
+    meeting,
     dataDir,
     app,
     async stop() {
       await app.close();
+      await meeting.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,6 +1,10 @@
 // npm start: build what is stale, then serve the app, the web host and the back end on one port.
 
 import { networkInterfaces } from 'node:os';
+import { settingsFromEnv } from '../server/config.ts';
+import { buildMeeting } from '../server/meeting/app.ts';
+import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
+import { DEFAULT_MEETING_PORT } from '../server/web/settings.ts';
 import { buildStack } from '../server/web/stack.ts';
 import { ensureBuilt } from './build.ts';
 
@@ -12,7 +16,16 @@ const app = await buildStack({ distDir, logger: process.env.LOG !== '0' && !!pro
 await app.listen({ port, host });
 const actual = (app.server.address() as { port: number }).port;
 
+// The annual-meeting site on its own port, its database in the same data folder.
+const meetingPort = Number(process.env.MEETING_PORT || DEFAULT_MEETING_PORT);
+const meeting = await buildMeeting({
+  settings: { ...meetingSettingsFromEnv(), dataDir: settingsFromEnv().dataDir },
+  logger: process.env.LOG !== '0' && !!process.env.LOG_LEVEL,
+});
+await meeting.listen({ port: meetingPort, host });
+
 console.log(`\nTavrel is running: http://localhost:${actual}/`);
+console.log(`  the meeting site: http://localhost:${meetingPort}/`);
 for (const list of Object.values(networkInterfaces())) {
   for (const a of list ?? []) {
     if (a.family === 'IPv4' && !a.internal)
@@ -22,6 +35,6 @@ for (const list of Object.values(networkInterfaces())) {
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().then(() => process.exit(0));
+    void Promise.all([app.close(), meeting.close()]).then(() => process.exit(0));
   });
 }

@@ -8,10 +8,16 @@ describe('deployment settings', () => {
     expect(s).toMatchObject({
       serviceBase: 'http://10.0.0.5:8080/',
       imageBase: 'http://10.0.0.5:8080/',
-      meetingBase: 'http://10.0.0.5:8080',
+      meetingBase: 'http://10.0.0.5:8081',
       playerUrl: 'http://10.0.0.5:8080/player/player.js',
       appKey: DEFAULT_APP_KEY,
     });
+  });
+
+  it('put the meeting site on its own port of the same host', () => {
+    expect(deploymentSettings({ MEETING_PORT: '9001' }, 'http://10.0.0.5:8080').meetingBase).toBe(
+      'http://10.0.0.5:9001',
+    );
   });
 
   it('take the environment, with the slashes each address needs', () => {

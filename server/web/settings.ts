@@ -38,6 +38,20 @@ export const DEV_SETTINGS: Omit<
 };
 
 const withSlash = (s: string) => (s.endsWith('/') ? s : `${s}/`);
+
+/** Port of the meeting site when MEETING_PORT is not set. */
+export const DEFAULT_MEETING_PORT = 8081;
+
+/** The meeting site on its own port of the host the browser used. */
+function meetingOrigin(env: NodeJS.ProcessEnv, origin: string): string {
+  try {
+    const u = new URL(origin);
+    u.port = String(Number(env.MEETING_PORT) || DEFAULT_MEETING_PORT);
+    return u.origin;
+  } catch {
+    return origin;
+  }
+}
 const withoutSlash = (s: string) => s.replace(/\/+$/, '');
 
 /** The settings as one browser sees them; `origin` is the address it used ("http://host:port"). */
@@ -49,7 +63,7 @@ export function deploymentSettings(env: NodeJS.ProcessEnv, origin: string): Depl
     out[k] = get(k) ?? DEV_SETTINGS[k];
   out.serviceBase = serviceBase;
   out.imageBase = withSlash(get('imageBase') ?? serviceBase);
-  out.meetingBase = withoutSlash(get('meetingBase') ?? origin);
+  out.meetingBase = withoutSlash(get('meetingBase') ?? meetingOrigin(env, origin));
   out.playerUrl = get('playerUrl') ?? `${origin}/player/player.js`;
   return out;
 }
