@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Banner } from './banner.tsx';
+import { Banner, PictureSlides } from './banner.tsx';
 
 describe('Banner', () => {
   afterEach(() => vi.useRealTimers());
@@ -32,5 +32,20 @@ describe('Banner', () => {
     expect(box.classList.contains('swiper-initialized')).toBe(false);
     vi.advanceTimersByTime(1);
     expect(box.classList.contains('swiper-initialized')).toBe(true);
+  });
+
+  it('picture slides: plain pictures, no captions or taps, a page marker per picture once started', () => {
+    vi.useFakeTimers();
+    const { container } = render(
+      <PictureSlides pictures={['http://img.test/a.png', 'http://img.test/b.png']} />,
+    );
+    const slides = container.querySelectorAll('.banner-slide');
+    expect([...slides].map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
+      'http://img.test/a.png',
+      'http://img.test/b.png',
+    ]);
+    expect(container.querySelectorAll('[role="button"], .banner-caption')).toHaveLength(0);
+    vi.advanceTimersByTime(500);
+    expect(container.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(2);
   });
 });
