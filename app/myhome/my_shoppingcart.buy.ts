@@ -3,7 +3,7 @@
 // to the cart afterwards.
 
 import type { CartLine } from '../core/cart.ts';
-import type { Catalogue } from '../core/catalogue.ts';
+import { type Catalogue, copyRecord } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import { jumpUrl22, qv_sendEvent } from '../core/gates.ts';
@@ -66,20 +66,23 @@ export function createPurchase(h: Host, jk: Catalogue, o: PurchaseOptions, redra
     chosen: null as AddressRecord | null,
     remark: '',
   };
+  let asked = 0;
 
   return {
     state,
 
-    /** Every call is sent: an earlier empty reply must not stop the next one. */
+    /**
+     * Every call is sent, on its own copy of the record: neither an earlier empty reply nor one still
+     * out stops it. Only the latest request's reply counts.
+     */
     loadAddresses() {
-      const rec = jk.getaddress;
-      rec.uid = getUID(h);
-      rec.isnodata = false;
+      const rec = { ...copyRecord(jk.getaddress), uid: getUID(h) };
+      const n = ++asked;
       ajax22(
         h,
         rec,
         (data) => {
-          if (!Array.isArray(data)) return;
+          if (n !== asked || !Array.isArray(data)) return;
           state.addresses = data as AddressRecord[];
           redraw();
         },
