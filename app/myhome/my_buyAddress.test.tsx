@@ -19,9 +19,14 @@ function setup() {
   const view = render(<AddressView h={page} />);
   const q = (sel: string) => view.container.querySelector(sel) as HTMLElement;
   const all = (sel: string) => Array.from(view.container.querySelectorAll(sel)) as HTMLElement[];
-  const click = (el: Element) => act(() => fireEvent.click(el));
+  const click = (el: Element) =>
+    act(() => {
+      fireEvent.click(el);
+    });
   const fill = (name: string, value: string) =>
-    act(() => fireEvent.input(q(`[name="${name}"]`), { target: { value } }));
+    act(() => {
+      fireEvent.input(q(`[name="${name}"]`), { target: { value } });
+    });
   const submit = () => click(q('.ba-submit'));
   const listed = (list: ReturnType<typeof addr>[]) => act(() => app.requests[0].ok(list));
   return { app, page, view, q, all, click, fill, submit, listed };

@@ -21,7 +21,10 @@ function setup() {
   const view = render(<OrdersView h={page} />);
   const pane = (type: string) => view.container.querySelector(`.mo-pane[data-type="${type}"]`) as HTMLElement;
   const rows = (type: string) => pane(type).querySelectorAll('.mo-row');
-  const tab = (label: string) => act(() => fireEvent.click(view.getByRole('tab', { name: label })));
+  const tab = (label: string) =>
+    act(() => {
+      fireEvent.click(view.getByRole('tab', { name: label }));
+    });
   return { app, page, view, pane, rows, tab };
 }
 

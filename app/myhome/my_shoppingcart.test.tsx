@@ -44,7 +44,10 @@ function setup(lines: CartLine[] = THREE) {
   const q = (sel: string) => view.container.querySelector(sel) as HTMLElement;
   const row = (gid: number) => q(`.sc-line[data-gid="${gid}"]`);
   const inRow = (gid: number, sel: string) => row(gid).querySelector(sel) as HTMLElement;
-  const click = (el: Element) => act(() => fireEvent.click(el));
+  const click = (el: Element) =>
+    act(() => {
+      fireEvent.click(el);
+    });
   const tick = (gid: number) => click(inRow(gid, '.sc-tick'));
   const total = () => q('.sc-total').textContent;
   const allOn = () => q('.sc-all .sc-tick').getAttribute('aria-pressed');
@@ -184,7 +187,9 @@ describe('cart screen', () => {
     click(q('.bp-address'));
     act(() => app.lastDialog('actionSheet').pick('取消'));
     expect((q('.bp-address') as HTMLTextAreaElement).value).toBe('上海市世纪大道2号');
-    act(() => fireEvent.input(q('.bp-remark'), { target: { value: '  下午送  ' } }));
+    act(() => {
+      fireEvent.input(q('.bp-remark'), { target: { value: '  下午送  ' } });
+    });
 
     click(q('.bp-buy'));
     expect(q('.sc-panel')).toBeNull();

@@ -28,7 +28,10 @@ function setup() {
   const page = app.page({ winName: 'my_buypergood', frameName: 'my_buypergood', pageParam: BUY_NOW });
   const view = render(<CheckoutView h={page} />);
   const q = (sel: string) => view.container.querySelector(sel) as HTMLElement;
-  const click = (sel: string) => act(() => fireEvent.click(q(sel)));
+  const click = (sel: string) =>
+    act(() => {
+      fireEvent.click(q(sel));
+    });
   return { app, page, view, q, click };
 }
 
