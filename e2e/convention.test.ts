@@ -86,13 +86,10 @@ describe('convention list', () => {
     await shot(page, 'list');
 
     await f.locator('.cv-tab', { hasText: '上海' }).click();
-    await waitUntil(
-      async () => {
-        const titles = await f.locator('.cv-row-title').allTextContents();
-        return titles.length > 0 && titles.every((t) => t.includes('上海'));
-      },
-      'the conventions of 上海',
-    );
+    await waitUntil(async () => {
+      const titles = await f.locator('.cv-row-title').allTextContents();
+      return titles.length > 0 && titles.every((t) => t.includes('上海'));
+    }, 'the conventions of 上海');
 
     await f.locator('.cv-tab', { hasText: '团购' }).click();
     await f.locator('.cv-gb').first().waitFor();
@@ -149,7 +146,11 @@ describe('convention detail and sign-up', () => {
     await shot(page, 'detail-open');
     // The description's pictures load from the service.
     await waitUntil(
-      () => f.locator('.cv-des .cv-rich img').first().evaluate((i) => (i as HTMLImageElement).naturalWidth > 0),
+      () =>
+        f
+          .locator('.cv-des .cv-rich img')
+          .first()
+          .evaluate((i) => (i as HTMLImageElement).naturalWidth > 0),
       'the description picture loaded',
     );
 
@@ -157,7 +158,9 @@ describe('convention detail and sign-up', () => {
     const subName = await waitUntil(
       async () => (await page.evaluate(() => window.__tavrelHost?.describe().windows.length)) === 4,
       'the sub-convention window',
-    ).then(async () => (await page.evaluate(() => window.__tavrelHost?.describe().windows.at(-1)?.name)) ?? '');
+    ).then(
+      async () => (await page.evaluate(() => window.__tavrelHost?.describe().windows.at(-1)?.name)) ?? '',
+    );
     expect(subName).toMatch(/^cv_details_\d+$/);
     const sub = await screen(page, subName);
     await sub.locator('.cv-screen:not(.QVHIDE) .cv-title').waitFor();
@@ -213,7 +216,8 @@ describe('convention detail and sign-up', () => {
     await waitForWindows(page, ['root']);
 
     const after = Number((await userInfo(stack.baseUrl, member)).u_lastmoney);
-    const cv = (await service(stack.baseUrl, 'g=Portal&m=List&a=detail', { key: 'hui', id: 4, opmid: 4 })).data;
+    const cv = (await service(stack.baseUrl, 'g=Portal&m=List&a=detail', { key: 'hui', id: 4, opmid: 4 }))
+      .data;
     expect(before - after).toBeCloseTo(Number(cv.cv_vipprice), 2);
   });
 

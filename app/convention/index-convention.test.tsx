@@ -63,7 +63,7 @@ describe('convention list', () => {
     expect(second.values).toMatchObject({ cityId: 1, page: 2 });
 
     // The user moves on before the second page arrives.
-    act(() => fireEvent.click(all('.cv-tab')[1]!));
+    act(() => void fireEvent.click(all('.cv-tab')[1]!));
     const shanghai = app.lastRequest('a=convention_list');
     expect(shanghai.values).toMatchObject({ cityId: 2, page: 1 });
     act(() => second.ok(page10(11)));
@@ -76,13 +76,13 @@ describe('convention list', () => {
     const { app, all, texts } = boot({ cities: CITIES });
     act(() => app.lastRequest('a=index').ok({}));
     act(() => app.lastRequest('a=convention_list').ok([cv(1)]));
-    act(() => fireEvent.click(all('.cv-tab')[2]!));
+    act(() => void fireEvent.click(all('.cv-tab')[2]!));
     const req = app.lastRequest('a=goodList');
     expect(req.values).toMatchObject({ isgroup: 1, tuantype: 2, page: 1 });
     act(() => req.ok([gb(3)]));
     expect(texts('.cv-gb-tuan')).toEqual(['￥99.5']);
     expect(texts('.cv-gb-single')).toEqual(['单价购买 ￥ 120']);
-    act(() => fireEvent.click(all('.cv-gb')[0]!));
+    act(() => void fireEvent.click(all('.cv-gb')[0]!));
     const w = app.windows.get('shop_grouops')!;
     expect(w.pageParam).toMatchObject({
       title: '团购详情',
@@ -101,8 +101,8 @@ describe('convention list', () => {
     // With no cities the group buys are the only tab.
     expect(all('.cv-tab.on')[0]?.textContent).toBe('团购');
     const input = view.container.querySelector('.cv-search input') as HTMLInputElement;
-    act(() => fireEvent.input(input, { target: { value: words } }));
-    act(() => fireEvent.click(view.container.querySelector('.cv-search button')!));
+    act(() => void fireEvent.input(input, { target: { value: words } }));
+    act(() => void fireEvent.click(view.container.querySelector('.cv-search button')!));
     if (opens) {
       expect(app.windows.get('cv_tgsearch')?.pageParam).toMatchObject({
         title: '会展团购搜索',
@@ -119,7 +119,7 @@ describe('convention list', () => {
     const out = boot({ cities: CITIES });
     act(() => out.app.lastRequest('a=index').ok({}));
     act(() => out.app.lastRequest('a=convention_list').ok([cv(4)]));
-    act(() => fireEvent.click(out.all('.cv-row')[0]!));
+    act(() => void fireEvent.click(out.all('.cv-row')[0]!));
     expect(out.app.windows.has('cv_details')).toBe(false);
     expect(out.app.windows.has('login')).toBe(true);
     cleanup();
@@ -127,7 +127,7 @@ describe('convention list', () => {
     const inn = boot({ cities: CITIES, user: true });
     act(() => inn.app.lastRequest('a=index').ok({}));
     act(() => inn.app.lastRequest('a=convention_list').ok([cv(4)]));
-    act(() => fireEvent.click(inn.all('.cv-row')[0]!));
+    act(() => void fireEvent.click(inn.all('.cv-row')[0]!));
     expect(inn.app.windows.get('cv_details')?.pageParam).toMatchObject({
       title: '会展详情',
       url: '/html/convention/cv_details',
@@ -141,7 +141,7 @@ describe('convention list', () => {
     act(() => app.lastRequest('a=index').ok({ convention: CITIES }));
     expect(texts('.cv-tab')).toEqual(['北京', '上海', '团购']);
     act(() => app.lastRequest('a=convention_list').ok(page10(1)));
-    act(() => fireEvent.click(all('.cv-tab')[2]!));
+    act(() => void fireEvent.click(all('.cv-tab')[2]!));
     act(() => app.lastRequest('a=goodList').ok([gb(1)]));
 
     act(() => app.pullDown(page));
@@ -168,7 +168,7 @@ describe('group-buy search', () => {
     expect(view.container.querySelectorAll('.cv-gb')).toHaveLength(2);
     act(() => app.hostEvent('scrolltobottom', page));
     expect(app.requests.filter((r) => r.url.includes('a=tuanSearch'))).toHaveLength(1);
-    act(() => fireEvent.click(view.container.querySelectorAll('.cv-gb')[1]!));
+    act(() => void fireEvent.click(view.container.querySelectorAll('.cv-gb')[1]!));
     expect(app.windows.get('shop_grouops')?.pageParam.para).toEqual({ gid: 2 });
   });
 });
