@@ -38,8 +38,9 @@ export function DetailScreen({
   // Sanitized once per record, pictures put behind the image base unless they are web addresses.
   const des = useMemo(() => (rec ? richProps(h, rec.mg_des) : undefined), [rec]);
   return (
-    <div class={rec ? 'gd' : `gd ${QVHIDE}`}>
-      <PictureSlides pictures={ctl.pictures} height={250} />
+    <div class={`gd${children ? ' gd-barred' : ''}${rec ? '' : ` ${QVHIDE}`}`}>
+      {/* Goods without slide pictures show no empty slide show. */}
+      {ctl.pictures.length > 0 ? <PictureSlides pictures={ctl.pictures} height={250} /> : null}
       <div class="gd-head">
         <div class="gd-prices">{prices}</div>
         <div class="gd-title">{text(rec?.mg_title)}</div>

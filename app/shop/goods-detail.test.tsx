@@ -105,10 +105,12 @@ describe('goods detail', () => {
     expect(el('.gd-buy')?.textContent).toBe('立即抢购');
   });
 
-  it('opened from the cart it has no buying bar', () => {
+  it('opened from the cart it has no buying bar; goods without slide pictures show no slide show', () => {
     const { el, arrive } = boot('goods', MEMBER, { fromUH: 'yes' });
-    arrive();
+    arrive({ ...GOODS, mg_banner2: '', mg_banner4: '' });
+    expect(el('.gd')?.classList.contains('QVHIDE')).toBe(false);
     expect(el('.gd-bar')).toBeNull();
+    expect(el('.banner')).toBeNull();
   });
 
   it('logged out, both buttons alert "请先登录再进行操作！" and touch neither cart nor checkout', () => {
