@@ -64,3 +64,24 @@ export async function storeSession(page: Page, user: Record<string, unknown>): P
     [`${STORE_PREFIX}ustr`, JSON.stringify(user)],
   );
 }
+
+/** A fresh person account through the development SMS outbox; the user record carries its u_token. */
+export async function registerAtService(baseUrl: string, mobile: string): Promise<Record<string, unknown>> {
+  const sent = await service(baseUrl, 'g=Api&m=Sms&a=send', { mobile, type: 1 });
+  if (!sent.flag) throw new Error(`code refused: ${sent.msg}`);
+  const box = (await (await fetch(`${baseUrl}/dev/sms/outbox?mobile=${mobile}`)).json()) as Envelope;
+  const code = (box.data as { type: number; code: string }[]).find((r) => Number(r.type) === 1)?.code;
+  if (!code) throw new Error(`no code in the outbox for ${mobile}`);
+  const r = await service(baseUrl, 'g=Portal&m=Public&a=person_register', {
+    mobile,
+    pwd: 'demo1234',
+    pwd2: 'demo1234',
+    code,
+    inPro: '浙江省',
+    inCity: '杭州市',
+    inCounty: '西湖区',
+    addStr: '文三路1号',
+  });
+  if (!r.flag) throw new Error(`registration refused: ${r.msg}`);
+  return r.data as Record<string, unknown>;
+}
