@@ -106,6 +106,7 @@ export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyIn
   if (opts.dataDir) s.dataDir = opts.dataDir;
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.cookie'] } : false,
+    routerOptions: { ignoreDuplicateSlashes: true },
     genReqId: () => randomBytes(6).toString('hex'),
   });
   const db = openMeetingDb({ dataDir: s.dataDir, inMemory: opts.inMemory || !s.dataDir });

@@ -1,0 +1,3 @@
+import { applyPage } from './apply-view.tsx';
+
+export default applyPage('apply4');
