@@ -1,8 +1,9 @@
 // Talking to the reference service from a browser test, and starting the app with a stored session.
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { STORE_PREFIX } from '../host/kit.ts';
 import { DEMO_MEMBER, DEMO_USER } from '../server/seed/seed.ts';
+import { type AppSession, openApp, pageFrame, type Stack } from './harness.ts';
 
 export { DEMO_MEMBER, DEMO_USER };
 
@@ -63,6 +64,19 @@ export async function storeSession(page: Page, user: Record<string, unknown>): P
     ([key, value]) => localStorage.setItem(key, value),
     [`${STORE_PREFIX}ustr`, JSON.stringify(user)],
   );
+}
+
+/** The app in a fresh context of `browser` with `user`'s session stored, the root window started anew. */
+export async function openAppAs(
+  stack: Pick<Stack, 'baseUrl'>,
+  browser: Browser,
+  user: Record<string, unknown>,
+): Promise<AppSession> {
+  const s = await openApp(stack, { browser });
+  await storeSession(s.page, user);
+  await s.page.reload();
+  await pageFrame(s.page, { win: 'root' });
+  return s;
 }
 
 /** A fresh person account through the development SMS outbox; the user record carries its u_token. */
