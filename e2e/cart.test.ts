@@ -126,6 +126,11 @@ describe('cart and checkout in the browser', () => {
     expect((await storedCart(page)).map((l: { gid: number }) => l.gid)).toEqual([14]);
     await tapDialogButton(page, 'alert', '确定');
     await waitForWindows(page, ['root']);
+    const home = await pageFrame(page, { win: 'root', frame: 'myhome' });
+    await waitUntil(
+      async () => (await home.locator('[data-entry="cart"]').textContent()) === '我的购物车(1)',
+      'the member home counting one cart line',
+    );
 
     const [latest] = await orders(member);
     expect(latest).toMatchObject({ go_num: 4, go_beizhu: '工作日送达' });
@@ -165,6 +170,17 @@ describe('cart and checkout in the browser', () => {
     await waitForWindows(page, ['root', 'my_shoppingcart', 'my_inmoney']);
     expect(await storedCart(page)).toHaveLength(1);
     expect(await f.locator('.sc-panel').count()).toBe(0);
+  });
+
+  it('"新增收货地址" on the cart opens the address screen and the cart window goes', async () => {
+    const user = await loginAtService(stack.baseUrl, DEMO_USER);
+    const page = await open(user, [line(30, '80')]);
+    const f = await cartFromHome(page);
+    await f.locator('.sc-line .sc-tick').click();
+    await f.locator('.sc-settle').click();
+    await f.locator('.bp-add').click();
+    await waitForWindows(page, ['root', 'my_address']);
+    await (await pageFrame(page, { win: 'my_address', frame: 'my_address' })).locator('.ba-add').waitFor();
   });
 
   it('the buy-now checkout offers an address added on the address screen without reopening', async () => {
