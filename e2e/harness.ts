@@ -12,8 +12,11 @@ import { ensureBuilt, ROOT } from '../scripts/build.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { buildStack } from '../server/web/stack.ts';
 
-/** Where the test build (with the suite's own page) goes. */
-export const E2E_DIST = join(ROOT, 'node_modules', '.cache', 'tavrel-e2e');
+/**
+ * Where the test build (with the suite's own page) goes. TAVREL_E2E_DIST gives a run its own folder,
+ * so that runs side by side do not empty each other's build.
+ */
+export const E2E_DIST = process.env.TAVREL_E2E_DIST ?? join(ROOT, 'node_modules', '.cache', 'tavrel-e2e');
 
 /** Page id of the suite's own page. */
 export const HOSTCHECK = 'test/hostcheck';
