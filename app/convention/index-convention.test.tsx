@@ -136,7 +136,7 @@ describe('convention list', () => {
     });
   });
 
-  it('pull-down refresh starts over on the tab the user is on; without a stored list the start-up reply has the cities', () => {
+  it('pull-down refresh starts over at the first city; without a stored list the start-up reply has the cities', () => {
     const { app, page, all, texts } = boot();
     act(() => app.lastRequest('a=index').ok({ convention: CITIES }));
     expect(texts('.cv-tab')).toEqual(['北京', '上海', '团购']);
@@ -146,10 +146,9 @@ describe('convention list', () => {
 
     act(() => app.pullDown(page));
     act(() => app.lastRequest('a=index').ok({ convention: CITIES }));
-    const again = app.lastRequest('a=goodList');
-    expect(again.values.page).toBe(1);
-    act(() => again.ok([gb(2)]));
-    expect(texts('.cv-gb-title')).toEqual(['团购2']);
+    const again = app.lastRequest('a=convention_list');
+    expect(again.values).toMatchObject({ cityId: CITIES[0].cv_cityid, page: 1 });
+    expect(all('.cv-tab')[0]!.classList.contains('on')).toBe(true);
   });
 });
 

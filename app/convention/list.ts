@@ -145,12 +145,9 @@ export function createConventionList(h: Host): ConventionList {
       jk.init,
       (data) => {
         qv_setCache(h, CacheKey.bigInitStr, jtos(data));
-        const before = cities[tab]?.cv_cityid;
-        const wasGroup = cities.length > 0 && onGroupTab();
         cities = readCities(h, data);
-        // A refresh keeps the user's tab while it still exists; the first start takes the first city.
-        const again = cities.findIndex((c) => c.cv_cityid === before);
-        tab = wasGroup ? cities.length : Math.max(again, 0);
+        // Every start, refresh and network return begins again at the first city.
+        tab = 0;
         loadShown();
       },
       true,
