@@ -9,7 +9,7 @@ import { mtGet, mtUrl, type Nav, queryValue } from './meeting.ts';
 import { MtPage, MtRich, type PageCtx } from './view.tsx';
 
 const dataOf = (ret: Rec | null): Rec | null =>
-  ret && ret.data && typeof ret.data === 'object' ? (ret.data as Rec) : null;
+  ret?.data && typeof ret.data === 'object' ? (ret.data as Rec) : null;
 const listOf = (v: unknown): Rec[] => (Array.isArray(v) ? (v as Rec[]) : []);
 
 /** One GET when the screen opens; the data (or null) goes to `set`. */
