@@ -136,10 +136,11 @@ describe('member lists', () => {
     await shot(page, 'my_signup');
 
     const rows = await f.locator('.ml-title').allTextContents();
+    const me = await loginAtService(stack.baseUrl);
     const signups = (
       await service(stack.baseUrl, 'g=Portal&m=User&a=activeList', {
-        uid: String((await loginAtService(stack.baseUrl)).u_id),
-        token: String((await loginAtService(stack.baseUrl)).u_token),
+        uid: String(me.u_id),
+        token: String(me.u_token),
       })
     ).data as { acor_type: number; acor_actitle: string }[];
     const cv = signups.find((s) => s.acor_type === 1)!;
