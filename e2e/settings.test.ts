@@ -1,0 +1,142 @@
+// Settings, the help centre, the article screens and logout in Chromium against the reference back end.
+
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { STORE_PREFIX } from '../host/kit.ts';
+import {
+  type AppSession,
+  launchBrowser,
+  openApp,
+  pageFrame,
+  type Stack,
+  startStack,
+  tapDialogButton,
+  waitForDialog,
+  waitForWindows,
+  waitUntil,
+} from './harness.ts';
+import { DEMO_USER, loginAtService, storeSession } from './session.ts';
+
+const shots = process.env.SETTINGS_SHOTS;
+
+let stack: Stack;
+let browser: Browser;
+const sessions: AppSession[] = [];
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  for (const s of sessions.splice(0)) await s.close();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+const shot = async (page: Page, name: string) => {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+};
+
+const CART = [{ gxuan: 1, gid: 1, gname: '演示商品', gnum: 2, gprice: '10', gicon: '' }];
+
+async function memberHome(cart = false) {
+  const user = await loginAtService(stack.baseUrl, DEMO_USER);
+  const s = await openApp(stack, { browser });
+  sessions.push(s);
+  await storeSession(s.page, user);
+  if (cart)
+    await s.page.evaluate(
+      ([k, v]) => localStorage.setItem(k, v),
+      [`${STORE_PREFIX}carGoodStr`, JSON.stringify(CART)],
+    );
+  await s.page.reload();
+  const root = await pageFrame(s.page, { win: 'root' });
+  await root.click('.root-tab[data-tab="4"]');
+  const home = await pageFrame(s.page, { win: 'root', frame: 'myhome' });
+  await home.locator('.mh-balance').waitFor();
+  return { page: s.page, root, home };
+}
+
+async function open(page: Page, from: Frame, sel: string, wins: string[]): Promise<Frame> {
+  // A window still sliding away covers what is beneath.
+  await page.waitForFunction(() => !document.querySelector('[data-closing]'));
+  await from.click(sel);
+  await waitForWindows(page, wins);
+  const win = wins.at(-1)!;
+  return pageFrame(page, { win, frame: win });
+}
+
+const articleText = async (f: Frame) => {
+  await f.locator('.sz-article:not(.QVHIDE) .sz-richtext').waitFor();
+  return (await f.textContent('.sz-richtext')) ?? '';
+};
+
+describe('settings and help', () => {
+  it('help centre rows open their article; about us shows its article', async () => {
+    const { page, home } = await memberHome();
+    const set = await open(page, home, '[data-entry="shezhi"]', ['root', 'shezhi_index']);
+    await set.locator('.sz-logout').waitFor();
+    // The demo user's stored fee (300) shows the update check.
+    expect(await set.locator('text=检查更新').count()).toBe(1);
+    await shot(page, 'settings');
+    const help = await open(page, set, 'text=帮助中心', ['root', 'shezhi_index', 'helper_list']);
+    await help.locator('.sz-row').nth(5).waitFor();
+    expect(await help.locator('.sz-row').count()).toBe(6);
+    await shot(page, 'help-list');
+    const des = await open(page, help, 'text=如何充值', ['root', 'shezhi_index', 'helper_list', 'helperDes']);
+    expect(await articleText(des)).toContain('请按照页面提示操作。');
+    await shot(page, 'help-detail');
+
+    await page.evaluate(() => window.__tavrelHost?.closeToWin('shezhi_index', false));
+    await waitForWindows(page, ['root', 'shezhi_index']);
+    const about = await open(page, set, 'text=关于我们', ['root', 'shezhi_index', 'aboutus']);
+    expect(await articleText(about)).toContain('Norvane民营分会（Tavrel）');
+    await shot(page, 'about');
+  });
+
+  it('customer service and the agreement show their articles', async () => {
+    const { page, home } = await memberHome();
+    const kefu = await open(page, home, '[data-entry="kefu"]', ['root', 'my_kefu']);
+    expect(await articleText(kefu)).toContain('客服电话：400-000-0000');
+    await shot(page, 'kefu');
+    await page.evaluate(() => window.__tavrelHost?.closeToWin('root', false));
+    await waitForWindows(page, ['root']);
+    await page.evaluate(() =>
+      window.__tavrelHost?.openWin({
+        name: 'xieyi',
+        url: 'widget://html/winbox',
+        pageParam: { name: 'xieyi', title: 'Tavrel协议', url: '/html/shezhi/app_xieyi', istan: true },
+      }),
+    );
+    await waitForWindows(page, ['root', 'xieyi']);
+    const xy = await pageFrame(page, { win: 'xieyi', frame: 'xieyi' });
+    expect(await articleText(xy)).toContain('一、用户应提供真实信息。');
+  });
+
+  it('logout asks first, then returns to the first tab; the cart stays and the member tab needs a login', async () => {
+    const { page, root, home } = await memberHome(true);
+    const set = await open(page, home, '[data-entry="shezhi"]', ['root', 'shezhi_index']);
+    await set.click('.sz-logout');
+    const alert = await waitForDialog(page, 'alert');
+    expect(await alert.textContent()).toContain('已退出登录！');
+    await tapDialogButton(page, 'alert', '确定');
+    await waitForWindows(page, ['root']);
+    const stored = await page.evaluate(
+      (p) => ({ ustr: localStorage.getItem(`${p}ustr`), cart: localStorage.getItem(`${p}carGoodStr`) }),
+      STORE_PREFIX,
+    );
+    expect(stored.ustr).toBeNull();
+    expect(JSON.parse(stored.cart ?? '[]')).toEqual(CART);
+    await waitUntil(
+      async () => /\bon\b/.test((await root.getAttribute('.root-tab[data-tab="0"]', 'class')) ?? ''),
+      'the first tab shown',
+    );
+    await page.waitForFunction(() => !document.querySelector('[data-closing]'));
+    await root.click('.root-tab[data-tab="4"]');
+    await waitForWindows(page, ['root', 'login']);
+  });
+});
