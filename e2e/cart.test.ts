@@ -9,6 +9,7 @@ import {
   type AppSession,
   launchBrowser,
   openApp,
+  openWindow,
   pageFrame,
   type Stack,
   startStack,
@@ -181,6 +182,33 @@ describe('cart and checkout in the browser', () => {
     await f.locator('.bp-add').click();
     await waitForWindows(page, ['root', 'my_address']);
     await (await pageFrame(page, { win: 'my_address', frame: 'my_address' })).locator('.ba-add').waitFor();
+  });
+
+  it('"一键拼团" on a group buy hands its group price to the checkout, which buys it together', async () => {
+    const member = await loginAtService(stack.baseUrl, DEMO_MEMBER);
+    const page = await open(member);
+    await openWindow(page, 'shop_grouops', 'winbox', {
+      name: 'shop_grouops',
+      title: '团购详情',
+      url: '/html/shop/shop_grouops',
+      istan: true,
+      para: { gid: 37 },
+    });
+    const g = await pageFrame(page, { win: 'shop_grouops', frame: 'shop_grouops' });
+    await g.locator('.gd-together').click();
+    await waitForWindows(page, ['root', 'shop_grouops', 'my_buypergood']);
+    const f = await pageFrame(page, { win: 'my_buypergood', frame: 'my_buypergood' });
+    expect(await f.locator('.bp-total').textContent()).toBe('共计：￥286.3元');
+    await page.locator('.th-dialogs .th-progress').waitFor({ state: 'hidden' });
+    await f.locator('.bp-address').click();
+    await (await waitForDialog(page, 'sheet')).locator('button', { hasText: '建国路' }).click();
+    await f.locator('.bp-buy').click();
+    expect(await (await waitForDialog(page, 'alert')).textContent()).toContain('购买成功，请进入订单查看!');
+    await tapDialogButton(page, 'alert', '确定');
+    await waitForWindows(page, ['root']);
+    const [latest] = (await orders(member)) as unknown as { go_buytype: number; go_money: string }[];
+    expect(latest).toMatchObject({ go_buytype: 3 });
+    expect(Number(latest.go_money)).toBe(286.3);
   });
 
   it('the buy-now checkout offers an address added on the address screen without reopening', async () => {
