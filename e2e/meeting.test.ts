@@ -1,0 +1,168 @@
+// The annual-meeting site in Chromium: the meeting tab's pages against the meeting site on its own
+// port, with its cookie session: information screens, a registration with its fee, a refusal, the
+// payment through the WeChat Pay sheet, and the visitor's own registrations.
+
+import type { Browser, Frame, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type AppSession,
+  launchBrowser,
+  openApp,
+  pageFrame,
+  type Stack,
+  startStack,
+  tapDialogButton,
+  waitForDialog,
+} from './harness.ts';
+
+let stack: Stack;
+let browser: Browser;
+const shots = process.env.MT_SHOTS;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.stop();
+});
+
+async function meetingTab(s: AppSession): Promise<Frame> {
+  const root = await pageFrame(s.page, { win: 'root' });
+  await root.locator('.root-tab', { hasText: '年会' }).click();
+  const home = await pageFrame(s.page, { id: 'exhibition/index' });
+  await home.locator('.mt-tile').first().waitFor();
+  return home;
+}
+
+/** The page now in the meeting tab's frame, once started. */
+const inFrame = (page: Page, id: string) => pageFrame(page, { id });
+
+const shot = async (page: Page, name: string) => {
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
+};
+
+describe('meeting site', () => {
+  it('opens the information screens inside the tab frame and leads back', async () => {
+    const s = await openApp(stack, { browser });
+    try {
+      const { page } = s;
+      let home = await meetingTab(s);
+      await home.locator('.mt-slides img').first().waitFor({ state: 'attached' });
+      await shot(page, 'home');
+
+      await home.locator('.mt-tile', { hasText: '会议日程' }).click();
+      let sc = await inFrame(page, 'exhibition/schedule');
+      await sc.locator('.mt-tab.on', { hasText: '2018-05-18' }).waitFor();
+      await sc.locator('.mt-block h3', { hasText: '主论坛(A厅)' }).waitFor();
+      expect(await sc.locator('.mt-block').first().textContent()).toContain('时间：09:10 - 10:30');
+      await shot(page, 'schedule');
+      await sc.locator('.mt-tab', { hasText: '2018-05-19' }).click();
+      await page.waitForFunction(() =>
+        Array.from(document.querySelectorAll('iframe')).some((f) => f.src.includes('dt=2018-05-19')),
+      );
+      sc = await inFrame(page, 'exhibition/schedule');
+      await sc.locator('.mt-tab.on', { hasText: '2018-05-19' }).waitFor();
+      await sc.locator('button', { hasText: '返回首页' }).click();
+
+      home = await inFrame(page, 'exhibition/index');
+      await home.locator('.mt-tile', { hasText: '出席嘉宾' }).click();
+      const guests = await inFrame(page, 'exhibition/guest');
+      await guests.locator('.mt-guest', { hasText: '李明远' }).click();
+      const gd = await inFrame(page, 'exhibition/guestdetail');
+      await gd.locator('.mt-head', { hasText: '李明远' }).waitFor();
+      await gd.locator('button', { hasText: /^返回$/ }).click();
+      await (await inFrame(page, 'exhibition/guest')).locator('.mt-guest').first().waitFor();
+
+      // Rich text of the site arrives sanitized, its pictures from the site.
+      const again = await inFrame(page, 'exhibition/guest');
+      await again.locator('button', { hasText: '返回首页' }).click();
+      home = await inFrame(page, 'exhibition/index');
+      await home.locator('.mt-tile', { hasText: '欢迎辞' }).click();
+      const w = await inFrame(page, 'exhibition/welcome');
+      const img = w.locator('.mt-content img');
+      await img.waitFor({ state: 'attached' });
+      expect(await img.getAttribute('src')).toBe(`${stack.meetingUrl}/static/meeting/welcome.png`);
+      await shot(page, 'welcome');
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('registers a non-member with the host-province fee, pays by WeChat Pay, and lists it', async () => {
+    const s = await openApp(stack, { browser });
+    const other = await openApp(stack, { browser });
+    try {
+      const { page } = s;
+      // The browser payment sheet confirms at the service's development provider; meeting trades
+      // belong to the meeting site's provider, so this suite hands them over there.
+      await page.route('**/dev/pay/complete', async (route) => {
+        const res = await route.fetch({ url: `${stack.meetingUrl}/dev/pay/complete` });
+        await route.fulfill({ response: res });
+      });
+      const home = await meetingTab(s);
+      await home.locator('.mt-tile', { hasText: '大会报名' }).click();
+      await home.locator('.mt-btn', { hasText: '个人报名' }).click();
+      await home.locator('.mt-btn', { hasText: '不是（非会员直接报名）' }).click();
+      const form = await inFrame(page, 'exhibition/apply2');
+      await form.locator('select[name=province] option[value="140000"]').waitFor({ state: 'attached' });
+      await form.selectOption('select[name=province]', '140000');
+      await form.locator('.mt-fee', { hasText: ' 参会报名费用：￥1400' }).waitFor();
+      await form.selectOption('select[name=city]', '140100');
+      await form.selectOption('select[name=district]', '140105');
+      expect(await form.inputValue('input[name=post]')).toMatch(/^\d{6}$/);
+
+      // Refused: the site's message, the form keeps what was typed.
+      await form.fill('input[name=mobile]', '13800000001');
+      await form.locator('button', { hasText: '提交信息' }).click();
+      const refusal = await waitForDialog(page, 'alert');
+      expect(await refusal.textContent()).toContain('请填写姓名');
+      await tapDialogButton(page, 'alert', '确定');
+      expect(await form.inputValue('input[name=mobile]')).toBe('13800000001');
+
+      await form.fill('input[name=name]', '张三');
+      await form.locator('button', { hasText: '提交信息' }).click();
+      const msg = await inFrame(page, 'exhibition/message');
+      await msg.locator('text=¥1400.00').first().waitFor();
+      expect(await msg.locator('.mt-card').nth(1).textContent()).toContain('山西省太原市小店区');
+      await shot(page, 'message');
+
+      await msg.locator('label', { hasText: '微信支付' }).click();
+      await msg.locator('button', { hasText: '立即支付' }).click();
+      const sheet = await waitForDialog(page, 'sheet');
+      expect(await sheet.textContent()).toContain('1400.00');
+      await sheet.locator('button', { hasText: '确认支付' }).click();
+      const done = await waitForDialog(page, 'alert');
+      expect(await done.textContent()).toContain('报名成功，请等待审核！');
+      await tapDialogButton(page, 'alert', '确定');
+
+      const back = await inFrame(page, 'exhibition/index');
+      await back.locator('.mt-tile', { hasText: '个人中心' }).click();
+      const list = await inFrame(page, 'exhibition/applylist');
+      const row = list.locator('.mt-row', { hasText: '张三' });
+      await row.waitFor();
+      expect(await row.textContent()).toContain('(已支付)');
+      await shot(page, 'applylist');
+      await row.click();
+      const detail = await inFrame(page, 'exhibition/applydetail');
+      await detail.locator('text=¥1400.00').first().waitFor();
+      expect(await detail.locator('.mt-card').textContent()).toContain('总计：¥1400.00');
+
+      // Another visitor's cookies name another session: nothing of this registration there.
+      const otherList = await meetingTab(other);
+      await otherList.locator('.mt-tile', { hasText: '个人中心' }).click();
+      const empty = await inFrame(other.page, 'exhibition/applylist');
+      await empty.locator('.mt-head', { hasText: '已报名人员' }).waitFor();
+      const res = await empty.evaluate(async (url) => {
+        const r = await fetch(`${url}/main/ajaxApplylist`, { credentials: 'include' });
+        return (await r.json()) as { applt_list: unknown[] };
+      }, stack.meetingUrl);
+      expect(res.applt_list).toEqual([]);
+      expect(await empty.locator('.mt-row').count()).toBe(0);
+    } finally {
+      await s.close();
+      await other.close();
+    }
+  });
+});
