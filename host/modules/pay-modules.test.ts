@@ -1,0 +1,138 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AliPayModule, WxPayModule } from '../../app/core/host.ts';
+import { defaultSettings } from '../../test/support/fake-host.ts';
+import { Blobs } from '../blobs.ts';
+import { Dialogs } from '../dialogs.ts';
+import aliPay from './aliPay.ts';
+import { fenToYuan, publicConfig } from './devPay.ts';
+import type { ModuleContext } from './types.ts';
+import wxPay from './wxPay.ts';
+
+function context(): ModuleContext {
+  document.body.innerHTML = '<div class="th-dialogs"></div>';
+  return {
+    settings: defaultSettings,
+    systemType: 'android',
+    dialogs: new Dialogs(document.querySelector('.th-dialogs') as HTMLElement),
+    blobs: new Blobs(),
+    topDocument: document,
+    pageWindow: window,
+    reply: (cb, ...args) => cb?.(...args),
+  };
+}
+
+/** The provider answers with `reply`; records the bodies it was sent. */
+function provider(reply: unknown) {
+  const sent: string[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init?: RequestInit) => {
+      sent.push(`${url} ${init?.body ?? ''}`);
+      return { json: async () => reply } as Response;
+    }),
+  );
+  return sent;
+}
+
+const tap = (sel: string) => document.querySelector<HTMLElement>(sel)!.click();
+const settled = async (cb: ReturnType<typeof vi.fn>) => {
+  for (let i = 0; i < 50 && cb.mock.calls.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+  expect(cb).toHaveBeenCalledTimes(1);
+  return cb.mock.calls[0]!;
+};
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('payment modules', () => {
+  it('keep no merchant secret from config', () => {
+    expect(
+      publicConfig({
+        apiKey: 'wx1',
+        mchId: '1000',
+        partnerKey: 'SECRET',
+        notifyUrl: 'http://m.test/pay/wxpay',
+        rsaPriKey: 'PRIVATE',
+        rsaPubKey: 'PUBLIC',
+        partner: '2088',
+      }),
+    ).toEqual({ mchId: '1000', notifyUrl: 'http://m.test/pay/wxpay', rsaPubKey: 'PUBLIC', partner: '2088' });
+  });
+
+  it.each([
+    ['29', '0.29'],
+    ['105000', '1050.00'],
+    [7, '0.07'],
+  ])('fen %j shows as %s yuan', (fen, yuan) => {
+    expect(fenToYuan(fen)).toBe(yuan);
+  });
+
+  it('WeChat Pay: the sheet shows the amount; confirming settles at the provider', async () => {
+    const sent = provider({ flag: true, msg: '支付成功', data: {} });
+    const m = wxPay(context()) as WxPayModule;
+    const cb = vi.fn();
+    m.pay({ description: '充值', totalFee: '29', tradeNo: 'TV1' }, cb);
+    expect(document.querySelector('.th-pay-amount')?.textContent).toBe('￥0.29');
+    tap('.th-pay-ok');
+    expect(await settled(cb)).toEqual([{ status: true }, null]);
+    expect(sent).toEqual(['http://svc.test/dev/pay/complete trade=TV1&outcome=paid']);
+    expect(document.querySelector('.th-pay')).toBeNull();
+  });
+
+  it.each([
+    [
+      'wx cancel',
+      'wx',
+      '.th-pay-cancel',
+      { flag: true },
+      [{ status: false }, { code: -2, msg: '用户取消支付' }],
+    ],
+    [
+      'wx refused',
+      'wx',
+      '.th-pay-ok',
+      { flag: false, msg: '订单不存在' },
+      [{ status: false }, { code: -1, msg: '订单不存在' }],
+    ],
+    [
+      'ali paid',
+      'ali',
+      '.th-pay-ok',
+      { flag: true },
+      [{ status: true, statusCode: 9000, statusMessage: '支付成功' }, null],
+    ],
+    [
+      'ali cancel',
+      'ali',
+      '.th-pay-cancel',
+      { flag: true },
+      [{ status: false, statusCode: 6001, statusMessage: '用户中途取消' }, null],
+    ],
+    [
+      'ali refused',
+      'ali',
+      '.th-pay-ok',
+      { flag: false, msg: '订单不存在' },
+      [{ status: false, statusCode: 4000, statusMessage: '订单不存在' }, null],
+    ],
+  ])('%s', async (_name, which, button, reply, want) => {
+    const sent = provider(reply);
+    const cb = vi.fn();
+    if (which === 'wx')
+      (wxPay(context()) as WxPayModule).pay({ description: 'x', totalFee: '100', tradeNo: 'T9' }, cb);
+    else
+      (aliPay(context()) as AliPayModule).pay({ subject: 's', body: 'b', amount: '1.00', tradeNO: 'T9' }, cb);
+    tap(button);
+    expect(await settled(cb)).toEqual(want);
+    expect(sent[0]).toContain(button === '.th-pay-cancel' ? 'outcome=cancel' : 'outcome=paid');
+  });
+
+  it('an order without trade number or amount is refused without a sheet', () => {
+    provider({ flag: true });
+    const cb = vi.fn();
+    (wxPay(context()) as WxPayModule).pay({ description: 'x', totalFee: '12.5', tradeNo: 'T1' }, cb);
+    (aliPay(context()) as AliPayModule).pay({ subject: 's', body: 'b', amount: '1', tradeNO: '' }, cb);
+    expect(document.querySelector('.th-pay')).toBeNull();
+    expect(cb.mock.calls.map((c) => c[0].status)).toEqual([false, false]);
+  });
+});
