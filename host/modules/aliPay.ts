@@ -3,7 +3,7 @@
 // too, as it is no payment; pages that tell a cancel apart read `statusCode`.
 
 import type { AliPayModule } from '../../app/core/host.ts';
-import { paySheet, publicConfig } from './devPay.ts';
+import { paySheet, providerUrl, publicConfig } from './devPay.ts';
 import type { ModuleContext } from './types.ts';
 
 export const ALIPAY_CODE = { paid: 9000, cancelled: 6001, failed: 4000 } as const;
@@ -25,8 +25,10 @@ export default function aliPay(ctx: ModuleContext): AliPayModule {
         return;
       }
       const what = [o?.subject, o?.body].filter((x) => x !== undefined && x !== '').join(' · ');
-      void paySheet(ctx, {
-        provider: 'ali',
+      void paySheet({
+        ctx,
+        channel: 'ali',
+        provider: providerUrl(ctx, settings.notifyURL ?? settings.notifyUrl),
         brand: settings.seller ? `支付宝 · ${settings.seller}` : '支付宝',
         colour: '#1677ff',
         amount,

@@ -22,14 +22,26 @@ export function publicConfig(o: Rec | null | undefined): Rec {
   return kept;
 }
 
-async function complete(ctx: ModuleContext, trade: string, outcome: 'paid' | 'cancel'): Promise<PayOutcome> {
-  const win = ctx.topDocument.defaultView;
+/**
+ * The development provider that settles the order: the meeting site's for orders whose notify address
+ * is on the meeting site, else the service's. Only these two are ever called.
+ */
+export function providerUrl(ctx: ModuleContext, notifyUrl: unknown): string {
+  const meeting = ctx.settings.meetingBase.replace(/\/+$/, '');
+  const notify = typeof notifyUrl === 'string' ? notifyUrl : '';
+  if (meeting && (notify === meeting || notify.startsWith(`${meeting}/`)))
+    return `${meeting}/dev/pay/complete`;
+  return `${ctx.settings.serviceBase}dev/pay/complete`;
+}
+
+async function complete(t: SheetText, outcome: 'paid' | 'cancel'): Promise<PayOutcome> {
+  const win = t.ctx.topDocument.defaultView;
   if (!win) return { kind: 'failed', msg: '网络错误' };
   try {
-    const res = await win.fetch(`${ctx.settings.serviceBase}dev/pay/complete`, {
+    const res = await win.fetch(t.provider, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ trade, outcome }).toString(),
+      body: new URLSearchParams({ trade: t.trade, outcome, channel: t.channel }).toString(),
     });
     const env = (await res.json()) as { flag?: boolean; msg?: string };
     if (!env.flag) return { kind: 'failed', msg: String(env.msg || '支付失败') };
@@ -53,7 +65,10 @@ const CSS = `
 `;
 
 export interface SheetText {
-  provider: 'wx' | 'ali';
+  ctx: ModuleContext;
+  channel: 'wx' | 'ali';
+  /** Address of the development provider (providerUrl). */
+  provider: string;
   brand: string;
   colour: string;
   /** Yuan, as shown. */
@@ -66,7 +81,8 @@ export interface SheetText {
  * Shows the sheet; resolves once: paid after the provider settled, cancel when the user closes the
  * sheet (the provider is told), failed when the provider refuses or cannot be reached.
  */
-export function paySheet(ctx: ModuleContext, t: SheetText): Promise<PayOutcome> {
+export function paySheet(t: SheetText): Promise<PayOutcome> {
+  const ctx = t.ctx;
   const doc = ctx.topDocument;
   if (!doc.getElementById(STYLE_ID)) {
     const s = doc.createElement('style');
@@ -80,7 +96,7 @@ export function paySheet(ctx: ModuleContext, t: SheetText): Promise<PayOutcome> 
     ctx.dialogs.sheet(
       (box, close) => {
         box.classList.add('th-pay');
-        box.dataset.provider = t.provider;
+        box.dataset.provider = t.channel;
         const div = (cls: string, text: string) => {
           const d = doc.createElement('div');
           d.className = cls;
@@ -104,7 +120,7 @@ export function paySheet(ctx: ModuleContext, t: SheetText): Promise<PayOutcome> 
         ok.addEventListener('click', () => {
           if (pending) return;
           ok.disabled = true;
-          pending = complete(ctx, t.trade, 'paid');
+          pending = complete(t, 'paid');
           void pending.then(close);
         });
         const cancel = doc.createElement('button');
@@ -122,7 +138,7 @@ export function paySheet(ctx: ModuleContext, t: SheetText): Promise<PayOutcome> 
           return;
         }
         // Closed without paying: the provider drops the attempt; the order may be paid later.
-        void complete(ctx, t.trade, 'cancel').then(() => resolve({ kind: 'cancel' }));
+        void complete(t, 'cancel').then(() => resolve({ kind: 'cancel' }));
       },
     );
   });

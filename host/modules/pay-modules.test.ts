@@ -5,7 +5,7 @@ import { defaultSettings } from '../../test/support/fake-host.ts';
 import { Blobs } from '../blobs.ts';
 import { Dialogs } from '../dialogs.ts';
 import aliPay from './aliPay.ts';
-import { fenToYuan, publicConfig } from './devPay.ts';
+import { fenToYuan, providerUrl, publicConfig } from './devPay.ts';
 import type { ModuleContext } from './types.ts';
 import wxPay from './wxPay.ts';
 
@@ -59,6 +59,21 @@ describe('payment modules', () => {
     ).toEqual({ mchId: '1000', notifyUrl: 'http://m.test/pay/wxpay', rsaPubKey: 'PUBLIC', partner: '2088' });
   });
 
+  it('settle at the meeting site for its orders, else at the service', async () => {
+    const ctx = context();
+    expect(providerUrl(ctx, 'http://meeting.test/pay/wxpay')).toBe('http://meeting.test/dev/pay/complete');
+    expect(providerUrl(ctx, 'http://meeting.test.evil/pay')).toBe('http://svc.test/dev/pay/complete');
+    expect(providerUrl(ctx, undefined)).toBe('http://svc.test/dev/pay/complete');
+    const sent = provider({ flag: true });
+    const ali = aliPay(ctx) as AliPayModule;
+    ali.config({ partner: '2088', rsaPriKey: 'PRIVATE', notifyURL: 'http://meeting.test/pay/alipay' });
+    const cb = vi.fn();
+    ali.pay({ subject: '大会报名', body: '报名费', amount: '1400.00', tradeNO: 'MT1' }, cb);
+    tap('.th-pay-ok');
+    await settled(cb);
+    expect(sent).toEqual(['http://meeting.test/dev/pay/complete trade=MT1&outcome=paid&channel=ali']);
+  });
+
   it.each([
     ['29', '0.29'],
     ['105000', '1050.00'],
@@ -75,7 +90,7 @@ describe('payment modules', () => {
     expect(document.querySelector('.th-pay-amount')?.textContent).toBe('￥0.29');
     tap('.th-pay-ok');
     expect(await settled(cb)).toEqual([{ status: true }, null]);
-    expect(sent).toEqual(['http://svc.test/dev/pay/complete trade=TV1&outcome=paid']);
+    expect(sent).toEqual(['http://svc.test/dev/pay/complete trade=TV1&outcome=paid&channel=wx']);
     expect(document.querySelector('.th-pay')).toBeNull();
   });
 

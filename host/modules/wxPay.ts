@@ -3,7 +3,7 @@
 // `msg` says why (code -2 when the user cancelled).
 
 import type { WxPayModule } from '../../app/core/host.ts';
-import { fenToYuan, paySheet, publicConfig } from './devPay.ts';
+import { fenToYuan, paySheet, providerUrl, publicConfig } from './devPay.ts';
 import type { ModuleContext } from './types.ts';
 
 export const WXPAY_ERR = { failed: -1, cancelled: -2, badOrder: -3 } as const;
@@ -24,8 +24,10 @@ export default function wxPay(ctx: ModuleContext): WxPayModule {
         ctx.reply(cb, { status: false }, { code: WXPAY_ERR.badOrder, msg: '订单信息错误' });
         return;
       }
-      void paySheet(ctx, {
-        provider: 'wx',
+      void paySheet({
+        ctx,
+        channel: 'wx',
+        provider: providerUrl(ctx, settings.notifyUrl),
         brand: settings.mchId ? `微信支付 · 商户${settings.mchId}` : '微信支付',
         colour: '#1aad19',
         amount: fenToYuan(fen),
