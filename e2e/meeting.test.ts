@@ -95,9 +95,9 @@ describe('meeting site', () => {
     const other = await openApp(stack, { browser });
     try {
       const { page } = s;
-      // The browser payment sheet confirms at the service's development provider; meeting trades
-      // belong to the meeting site's provider, so this suite hands them over there.
-      await page.route('**/dev/pay/complete', async (route) => {
+      // A payment sheet that confirms at the service's development provider is handed over to the
+      // meeting site's, which owns meeting trades (a sheet that calls the meeting site goes straight).
+      await page.route(`${stack.baseUrl}/dev/pay/complete`, async (route) => {
         const res = await route.fetch({ url: `${stack.meetingUrl}/dev/pay/complete` });
         await route.fulfill({ response: res });
       });
