@@ -1,6 +1,6 @@
 // Controllers of the course screens hold their records and tell the view when they changed.
 
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 export interface Changes {
   subscribe(fn: () => void): () => void;
@@ -23,5 +23,7 @@ export function createChanges(): Changes {
 /** Renders the component again whenever the controller reports a change. */
 export function useChanges(changes: Changes): void {
   const [, bump] = useState(0);
-  useEffect(() => changes.subscribe(() => bump((n) => n + 1)), [changes]);
+  // Subscribed when the view is committed, not after the first paint: a page whose window is still
+  // hidden may not paint for a while, and a reply landing meanwhile must not be missed.
+  useLayoutEffect(() => changes.subscribe(() => bump((n) => n + 1)), [changes]);
 }
