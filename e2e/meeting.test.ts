@@ -165,4 +165,77 @@ describe('meeting site', () => {
       await other.close();
     }
   });
+  it('reaches every other information screen, sends feedback, and registers an exhibitor for free', async () => {
+    const s = await openApp(stack, { browser });
+    try {
+      const { page } = s;
+      let home = await meetingTab(s);
+      const screens: [tile: string, id: string, text: string, open?: [string, string, string]][] = [
+        [
+          '精品小班',
+          'exhibition/lesson',
+          '显微根管治疗精品班',
+          ['.mt-row', 'exhibition/lessondetail', '课程详情'],
+        ],
+        [
+          '会议动态',
+          'exhibition/news',
+          '作者：大会秘书处',
+          ['.mt-row', 'exhibition/newsdetail', '年会报名通道开启'],
+        ],
+        ['联系我们', 'exhibition/contact', '大会秘书处', undefined],
+        ['展商信息', 'exhibition/show', '展位平面图', undefined],
+        ['会场导航', 'exhibition/intro', '太原国际会展中心', undefined],
+        [
+          '会务服务',
+          'exhibition/guide',
+          '晋祠一日游',
+          ['.mt-row', 'exhibition/guidedetail', '距会场约25公里'],
+        ],
+      ];
+      for (const [tile, id, text, open] of screens) {
+        await home.locator('.mt-tile', { hasText: tile }).click();
+        let f = await inFrame(page, id);
+        await f.locator('.mt', { hasText: text }).waitFor();
+        if (open) {
+          await f.locator(open[0]).first().click();
+          f = await inFrame(page, open[1]);
+          await f.locator('.mt', { hasText: open[2] }).waitFor();
+        }
+        await f.locator('button', { hasText: '返回首页' }).click();
+        if (id === 'exhibition/lesson') {
+          // The lesson detail's closing link goes back one page.
+          f = await inFrame(page, 'exhibition/lesson');
+          await f.locator('button', { hasText: '返回首页' }).click();
+        }
+        home = await inFrame(page, 'exhibition/index');
+      }
+
+      await home.locator('.mt-foot', { hasText: '意见反馈?' }).click();
+      const idea = await inFrame(page, 'exhibition/idea');
+      await idea.fill('input[name=name]', '王五');
+      await idea.fill('input[name=mobile]', '13800000003');
+      await idea.fill('textarea[name=content]', '会场指引很清楚');
+      await idea.locator('button', { hasText: '提交信息' }).click();
+      await idea.locator('.mt-answer', { hasText: '提交成功' }).waitFor();
+      await idea.locator('button', { hasText: '返回首页' }).click();
+
+      home = await inFrame(page, 'exhibition/index');
+      await home.locator('.mt-tile', { hasText: '大会报名' }).click();
+      await home.locator('.mt-btn', { hasText: '个人报名' }).click();
+      await home.locator('.mt-btn', { hasText: '我只参展' }).click();
+      const form = await inFrame(page, 'exhibition/apply5');
+      await form.locator('.mt-fee', { hasText: '￥0.00' }).waitFor();
+      await form.fill('input[name=name_one]', '赵六');
+      await form.fill('input[name=mobile_one]', '13800000009');
+      await form.locator('button', { hasText: '提交信息' }).click();
+      const msg = await inFrame(page, 'exhibition/message');
+      await msg.locator('.mt-field', { hasText: '赵六' }).waitFor();
+      expect(await msg.locator('.mt-card').nth(1).textContent()).toContain('总计：¥0.00');
+      expect(await msg.locator('button', { hasText: '立即支付' }).count()).toBe(0);
+      expect(await msg.locator('text=身份证号：').count()).toBe(0);
+    } finally {
+      await s.close();
+    }
+  });
 });
