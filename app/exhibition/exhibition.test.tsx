@@ -14,7 +14,7 @@ import { hereOf, makeNav, queryValue } from './meeting.ts';
 import { Message } from './message.tsx';
 import { Ready } from './ready.tsx';
 import { loadRegions } from './regions.ts';
-import { Schedule } from './screens.tsx';
+import { Lessons, SAMPLE_LESSONS, Schedule, Show } from './screens.tsx';
 import type { PageCtx } from './view.tsx';
 
 beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as Window));
@@ -382,5 +382,44 @@ describe('registrations', () => {
     );
     expect(feeRows.map((r) => r.lastElementChild?.textContent)).toEqual(lines);
     expect(text).toContain(`总计：${shownTotal}`);
+  });
+});
+
+describe('lessons and exhibitors', () => {
+  it('lessons: samples until the reply, then one entry per lesson; a failure keeps the samples', () => {
+    const { app, ctx } = boot('lesson');
+    const { all } = show(<Lessons ctx={ctx} />);
+    expect(all('.mt-row')).toHaveLength(SAMPLE_LESSONS.length);
+    act(() =>
+      app
+        .lastRequest('/main/ajaxLesson')
+        .reply({ data: { lesson_list: [{ id: 9, title: '课', speaker: '师' }] } }),
+    );
+    expect(all('.mt-row').map((r) => r.textContent)).toEqual(['课师>']);
+    fireEvent.click(all('.mt-row')[0]);
+    expect(lastFrame(app)?.url).toBe('widget://html/exhibition/lessondetail?id=9');
+
+    const again = boot('lesson');
+    const second = show(<Lessons ctx={again.ctx} />);
+    act(() => again.app.lastRequest('/main/ajaxLesson').fail());
+    expect(second.all('.mt-row')).toHaveLength(SAMPLE_LESSONS.length);
+  });
+
+  it('exhibitors: type 1 at open; a reply without a page keeps the previous one', () => {
+    const { app, ctx } = boot('show');
+    const { el, all } = show(<Show ctx={ctx} />);
+    expect(app.lastRequest('/main/ajaxShow').values).toEqual({ type: 1 });
+    act(() =>
+      app
+        .lastRequest('/main/ajaxShow')
+        .reply({ data: { info: { create_time: '2018-04-01', content: '<p><img src="/a.png"></p>' } } }),
+    );
+    expect(el('.mt-time')?.textContent).toBe('2018-04-01');
+    expect(el('.mt-card img')?.getAttribute('src')).toBe(`${BASE}/a.png`);
+    fireEvent.click(all('.mt-tab')[2]);
+    expect(app.lastRequest('/main/ajaxShow').values).toEqual({ type: 3 });
+    act(() => app.lastRequest('/main/ajaxShow').reply({ data: {} }));
+    expect(all('.mt-tab.on').map((t) => t.textContent)).toEqual(['功能图']);
+    expect(el('.mt-time')?.textContent).toBe('2018-04-01');
   });
 });

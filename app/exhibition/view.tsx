@@ -65,8 +65,6 @@ export function MtRich({ h, html, class: cls }: { h: Host; html: unknown; class?
 function meetingPictures(h: Host): Host {
   // The site's picture paths start at its root ("/static/…").
   const base = h.api.settings.meetingBase.replace(/\/+$/, '');
-  return {
-    kit: h.kit,
-    api: Object.assign(Object.create(h.api), { settings: { ...h.api.settings, imageBase: base } }),
-  };
+  const settings = { ...h.api.settings, imageBase: base };
+  return { kit: h.kit, api: Object.create(h.api, { settings: { value: settings } }) };
 }
