@@ -233,11 +233,19 @@ describe('avatar', () => {
     }, 'the uploaded avatar');
     const stored = String((await userInfo(stack.baseUrl, user)).u_headerimg);
     expect(src).toContain(stored);
-    const size = await home.evaluate(() => {
-      const img = document.querySelector<HTMLImageElement>('.mh-avatar img')!;
-      return img.complete && img.naturalWidth > 0 ? [img.naturalWidth, img.naturalHeight] : null;
-    });
-    if (size) expect(size[0]).toBe(size[1]);
+    // The stored picture is the framed square.
+    const size = await home.evaluate(
+      (url) =>
+        new Promise<number[]>((resolve) => {
+          const img = new Image();
+          img.onload = () => resolve([img.naturalWidth, img.naturalHeight]);
+          img.onerror = () => resolve([]);
+          img.src = url;
+        }),
+      src,
+    );
+    expect(size.length).toBe(2);
+    expect(size[0]).toBe(size[1]);
     await shot(page, 'avatar-done');
   });
 

@@ -172,7 +172,9 @@ export function InMoneyView({ h }: { h: Host }) {
               checked={ctl.state.type === c.type}
               onChange={() => ctl.choose(c.type)}
             />
-            <span class={`mb-payicon mb-payicon-${c.type}`} aria-hidden="true" />
+            <span class={`mb-payicon mb-payicon-${c.type}`} aria-hidden="true">
+              {c.type === 'wp' ? '微' : '支'}
+            </span>
             <span class="mb-choice-label">{c.label}</span>
             <span class="mb-radio" aria-hidden="true" />
           </label>
