@@ -95,12 +95,6 @@ describe('meeting site', () => {
     const other = await openApp(stack, { browser });
     try {
       const { page } = s;
-      // A payment sheet that confirms at the service's development provider is handed over to the
-      // meeting site's, which owns meeting trades (a sheet that calls the meeting site goes straight).
-      await page.route(`${stack.baseUrl}/dev/pay/complete`, async (route) => {
-        const res = await route.fetch({ url: `${stack.meetingUrl}/dev/pay/complete` });
-        await route.fulfill({ response: res });
-      });
       const home = await meetingTab(s);
       await home.locator('.mt-tile', { hasText: '大会报名' }).click();
       await home.locator('.mt-btn', { hasText: '个人报名' }).click();
