@@ -202,7 +202,8 @@ describe('training sign-up', () => {
 
   it('sends the trimmed values; a second tap while out is ignored; success closes every window', () => {
     const { view } = start();
-    for (const name of ['xxpx_detail', 'xxpx_signup']) page.api.openWin({ name, url: 'widget://html/winbox' });
+    for (const name of ['xxpx_detail', 'xxpx_signup'])
+      page.api.openWin({ name, url: 'widget://html/winbox' });
     fill(view, { truename: ' 张三 ', mobile: ' 12800000001 ', card: ' 110101199001011234 ' });
     fireEvent.click(view.getByText('报名'));
     const r = pending('joinActive');
