@@ -278,7 +278,16 @@ describe('store, events and requests', () => {
       window.scrollTo(0, document.documentElement.scrollHeight - window.innerHeight - 50),
     );
     await waitForLog(a, 'scrolltobottom');
-    expect(await logOf(a, 'scrolltobottom')).toHaveLength(1);
+    const first = (await logOf(a, 'scrolltobottom')).length;
+
+    // A page of rows appended: one jump to the new end asks again, without scrolling away first.
+    await a.evaluate(() => {
+      const more = document.createElement('div');
+      more.style.height = '1500px';
+      document.body.append(more);
+      window.scrollTo(0, document.documentElement.scrollHeight);
+    });
+    await waitForLog(a, 'scrolltobottom', first + 1);
   });
 
   it('ajax: form POST, multipart with a kept file, GET, and failures as an error record', async () => {

@@ -629,7 +629,8 @@ export class HostRuntime {
     if (!heard && win !== this.stack[0]) this.closeWin(win.name, true);
   }
 
-  private readonly atBottom = new WeakMap<PageDoc, boolean>();
+  /** The page height at which each page last reported reaching its end; null once it moved away. */
+  private readonly firedAt = new WeakMap<PageDoc, number | null>();
 
   private checkBottom(doc: PageDoc): void {
     const ls = doc.listeners.get('scrolltobottom');
@@ -637,12 +638,17 @@ export class HostRuntime {
     const w = doc.window;
     const de = w.document.documentElement;
     const left = de.scrollHeight - (w.scrollY + w.innerHeight);
-    // Fires on arriving near the end; moving away re-arms it.
-    const was = this.atBottom.get(doc) ?? false;
+    // Fires on arriving near the end; moving away re-arms it, and so does the page growing (a page of
+    // rows appended), so one jump to the new end asks for the next page.
     const threshold = Math.max(...ls.map((l) => l.threshold));
-    const now = left <= threshold && de.scrollHeight > w.innerHeight;
-    this.atBottom.set(doc, now);
-    if (now && !was) for (const l of [...ls]) if (left <= l.threshold) this.call(doc, () => l.cb({}));
+    const near = left <= threshold && de.scrollHeight > w.innerHeight;
+    if (!near) {
+      this.firedAt.set(doc, null);
+      return;
+    }
+    if (this.firedAt.get(doc) === de.scrollHeight) return;
+    this.firedAt.set(doc, de.scrollHeight);
+    for (const l of [...ls]) if (left <= l.threshold) this.call(doc, () => l.cb({}));
   }
 
   /** Runs a page callback on a later turn, only while its document is open. */
