@@ -148,7 +148,7 @@ describe('account in the browser', () => {
     // The login window goes a moment later.
     await waitForWindows(page, ['root', 'xxpx_detail']);
     const training = await pageFrame(page, { win: 'xxpx_detail', frame: 'xxpx_detail' });
-    expect(await training.textContent('body')).toContain('即将开放');
+    await training.getByText('我要报名').waitFor();
   });
 
   it('from 我的, logging in shows the member home with the balance the service holds', async () => {

@@ -265,7 +265,12 @@ describe('cart and checkout in the browser', () => {
     await f.locator('.bp-address').click();
     const sheet = await waitForDialog(page, 'sheet');
     await sheet.locator('button', { hasText: '赵六（13712345678）南京市玄武区中山路3号' }).click();
-    expect(await f.locator('.bp-address').inputValue()).toBe('赵六（13712345678）南京市玄武区中山路3号');
+    // The sheet answers the page on a later turn.
+    await waitUntil(
+      async () =>
+        (await f.locator('.bp-address').inputValue()) === '赵六（13712345678）南京市玄武区中山路3号',
+      'the chosen address in the field',
+    );
     await f.locator('.bp-buy').click();
     // A fresh account has no balance: the refusal leads to the recharge screen.
     expect(await (await waitForDialog(page, 'alert')).textContent()).toContain('账户余额不足');
