@@ -101,17 +101,3 @@ export function openGroupBuy(h: Host, row: GroupBuyRecord): void {
 }
 
 export const rowsOf = <T>(data: unknown): T[] => (Array.isArray(data) ? (data as T[]) : []);
-
-/** A small change notifier for controllers. */
-export function notifier() {
-  const subs = new Set<() => void>();
-  return {
-    changed(): void {
-      for (const fn of [...subs]) fn();
-    },
-    subscribe(fn: () => void): () => void {
-      subs.add(fn);
-      return () => subs.delete(fn);
-    },
-  };
-}

@@ -2,12 +2,13 @@
 // closed at first), the guests and services rows, and the sign-up bar.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { IMG, mytime1 } from '../core/format.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { QVHIDE } from '../core/lists.ts';
 import { richProps } from '../core/richtext.ts';
 import { Banner } from '../ui/banner.tsx';
+import { useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
 import { cvPriceText, cvSlides, cvViews } from './convention.ts';
 import { type ConventionDetail, createConventionDetail, isMain } from './details.ts';
@@ -16,11 +17,9 @@ import { rowKey } from './rows.tsx';
 import './convention.css';
 
 export function ConventionDetailView({ h, ctl }: { h: Host; ctl: ConventionDetail }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.load();
-    return off;
   }, []);
   const cv = ctl.rec;
   const slides = useMemo(() => (cv ? cvSlides(h, cv).map((src) => ({ ad_img: src })) : []), [cv]);

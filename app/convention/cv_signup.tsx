@@ -4,17 +4,16 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
 import { QVHIDE } from '../core/lists.ts';
+import { useChanges } from '../ui/changes.ts';
 import { Facts } from './facts.tsx';
 import { type ConventionSignup, createConventionSignup } from './signup.ts';
 import './convention.css';
 
 export function ConventionSignupView({ ctl }: { h: Host; ctl: ConventionSignup }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   const [form, setForm] = useState({ truename: '', mobile: '', card: '' });
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.load();
-    return off;
   }, []);
   const cv = ctl.rec;
   const field = (key: keyof typeof form) => ({

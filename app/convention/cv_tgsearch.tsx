@@ -1,18 +1,17 @@
 // The group-buy search: the convention group buys that match the words of the list's search bar.
 
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
+import { useChanges } from '../ui/changes.ts';
 import { createGroupSearch, type GroupSearch } from './list.ts';
 import { GroupBuyRow, rowKey } from './rows.tsx';
 import './convention.css';
 
 export function GroupSearchView({ h, ctl }: { h: Host; ctl: GroupSearch }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.load();
-    return off;
   }, []);
   return (
     <div class="cv-pane cv-tgsearch">

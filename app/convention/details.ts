@@ -8,7 +8,8 @@ import type { Host } from '../core/host.ts';
 import { ajax22, ajaxList } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
-import { type ConventionRecord, isRecord, notifier, openConvention, rowsOf } from './convention.ts';
+import { createChanges } from '../ui/changes.ts';
+import { type ConventionRecord, isRecord, openConvention, rowsOf } from './convention.ts';
 
 export interface ConventionDetail {
   readonly cvid: number | string;
@@ -34,7 +35,7 @@ export const isMain = (cv: ConventionRecord): boolean => (Number(cv.cv_pid) || 0
 
 export function createConventionDetail(h: Host): ConventionDetail {
   const jk = JK(h);
-  const n = notifier();
+  const n = createChanges();
   const cvid = h.api.pageParam.cvid as number | string;
   const fromMyHome = String(h.api.pageParam.fromMyHome ?? 'no') === 'yes';
   let rec: ConventionRecord | undefined;
@@ -67,7 +68,7 @@ export function createConventionDetail(h: Host): ConventionDetail {
         (data) => {
           if (!isRecord(data)) return;
           rec = data as ConventionRecord;
-          n.changed();
+          n.notify();
         },
         true,
       );
@@ -75,16 +76,16 @@ export function createConventionDetail(h: Host): ConventionDetail {
       jk.getFenHuiList.uid = getUID(h);
       ajaxList(h, jk.getFenHuiList, (data) => {
         subs = rowsOf<ConventionRecord>(data);
-        n.changed();
+        n.notify();
       });
     },
     toggleSubs() {
       subsOpen = !subsOpen;
-      n.changed();
+      n.notify();
     },
     toggleDes() {
       desOpen = !desOpen;
-      n.changed();
+      n.notify();
     },
     openSub: (row) => openConvention(h, row.cv_id, true),
     openGuests: () =>

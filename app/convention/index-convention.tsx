@@ -3,17 +3,16 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
+import { useChanges } from '../ui/changes.ts';
 import { type ConventionList, createConventionList } from './list.ts';
 import { ConventionRow, GroupBuyRow, rowKey, Spinner } from './rows.tsx';
 import './convention.css';
 
 export function ConventionListView({ h, ctl }: { h: Host; ctl: ConventionList }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   const [words, setWords] = useState('');
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.start();
-    return off;
   }, []);
   const labels = [...ctl.cities.map((c) => String(c.cv_citytxt ?? '')), '团购'];
   return (

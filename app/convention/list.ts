@@ -9,11 +9,11 @@ import { getNetON, setDownRefresh, setUpRefresh } from '../core/lists.ts';
 import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
 import { CacheKey, jtos, qv_getCache, qv_setCache, stoj } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
+import { createChanges } from '../ui/changes.ts';
 import {
   type ConventionRecord,
   type GroupBuyRecord,
   isRecord,
-  notifier,
   openConvention,
   openGroupBuy,
   rowsOf,
@@ -61,7 +61,7 @@ export function openSearch(h: Host, words: string): void {
 
 export function createConventionList(h: Host): ConventionList {
   const jk = JK(h);
-  const n = notifier();
+  const n = createChanges();
   let cities: CityRecord[] = [];
   let tab = 0;
   let conventions: ConventionRecord[] = [];
@@ -73,11 +73,11 @@ export function createConventionList(h: Host): ConventionList {
   const spinner: Indicator = {
     show() {
       spinning = true;
-      n.changed();
+      n.notify();
     },
     hide() {
       spinning = false;
-      n.changed();
+      n.notify();
     },
   };
   const onGroupTab = (): boolean => tab >= cities.length;
@@ -90,7 +90,7 @@ export function createConventionList(h: Host): ConventionList {
         if (rec !== huiRec) return;
         const rows = rowsOf<ConventionRecord>(data);
         conventions = rec.page === 1 ? rows : [...conventions, ...rows];
-        n.changed();
+        n.notify();
       },
       spinner,
     );
@@ -102,7 +102,7 @@ export function createConventionList(h: Host): ConventionList {
         if (rec !== goodRec) return;
         const rows = rowsOf<GroupBuyRecord>(data);
         groupBuys = rec.page === 1 ? rows : [...groupBuys, ...rows];
-        n.changed();
+        n.notify();
       },
       spinner,
     );
@@ -130,7 +130,7 @@ export function createConventionList(h: Host): ConventionList {
       conventions = [];
       pageHui(huiRec);
     }
-    n.changed();
+    n.notify();
   };
 
   const more = (): void => {
@@ -192,7 +192,7 @@ export function createConventionList(h: Host): ConventionList {
         conventions = [];
         pageHui(huiRec);
       }
-      n.changed();
+      n.notify();
     },
     more,
     search: (words) => openSearch(h, words),
@@ -213,7 +213,7 @@ export interface GroupSearch {
 
 export function createGroupSearch(h: Host): GroupSearch {
   const jk = JK(h);
-  const n = notifier();
+  const n = createChanges();
   const keyWord = String(h.api.pageParam.keyWord ?? '');
   let rows: GroupBuyRecord[] = [];
   return {
@@ -226,7 +226,7 @@ export function createGroupSearch(h: Host): GroupSearch {
       jk.searchTG.tuantype = 2;
       ajaxList(h, jk.searchTG, (data) => {
         rows = [...rows, ...rowsOf<GroupBuyRecord>(data)];
-        n.changed();
+        n.notify();
       });
     },
     tap: (row) => openGroupBuy(h, row),

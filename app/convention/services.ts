@@ -3,7 +3,8 @@
 import { JK } from '../core/catalogue.ts';
 import type { Host } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
-import { isRecord, notifier, rowsOf, type ServicesRecord } from './convention.ts';
+import { createChanges } from '../ui/changes.ts';
+import { isRecord, rowsOf, type ServicesRecord } from './convention.ts';
 
 /** The services buttons in screen order, with the field each one shows. */
 export const SERVICE_TABS = [
@@ -29,7 +30,7 @@ export interface ConventionServices {
 
 export function createConventionServices(h: Host): ConventionServices {
   const jk = JK(h);
-  const n = notifier();
+  const n = createChanges();
   let rec: ServicesRecord | undefined;
   let field: ServiceField = 'cvd_jiaotong';
   return {
@@ -47,14 +48,14 @@ export function createConventionServices(h: Host): ConventionServices {
         (data) => {
           if (!isRecord(data)) return;
           rec = data as ServicesRecord;
-          n.changed();
+          n.notify();
         },
         true,
       );
     },
     show(f) {
       field = f;
-      n.changed();
+      n.notify();
     },
     subscribe: n.subscribe,
   };
@@ -72,7 +73,7 @@ export const GROUP_NOTICE_TYPE = 7;
 
 export function createArticleScreen(h: Host, type: number): ArticleScreen {
   const jk = JK(h);
-  const n = notifier();
+  const n = createChanges();
   let html: string | undefined;
   return {
     get html() {
@@ -95,7 +96,7 @@ export function createArticleScreen(h: Host, type: number): ArticleScreen {
             (art) => {
               if (!isRecord(art)) return;
               html = String(art.msg_txt ?? '');
-              n.changed();
+              n.notify();
             },
             true,
           );

@@ -9,7 +9,8 @@ import type { Host } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { clsWin, qv_win2 } from '../core/windows.ts';
-import { type ConventionRecord, isRecord, notifier } from './convention.ts';
+import { createChanges } from '../ui/changes.ts';
+import { type ConventionRecord, isRecord } from './convention.ts';
 
 /** The sign-up types in value order (value = position + 1). */
 export const SIGNUP_TYPES = [
@@ -44,7 +45,7 @@ export interface ConventionSignup {
 
 export function createConventionSignup(h: Host): ConventionSignup {
   const jk = JK(h);
-  const n = notifier();
+  const n = createChanges();
   const cvid = h.api.pageParam.cvid as number | string;
   let rec: ConventionRecord | undefined;
   let type = 0;
@@ -69,7 +70,7 @@ export function createConventionSignup(h: Host): ConventionSignup {
         (data) => {
           if (!isRecord(data)) return;
           rec = data as ConventionRecord;
-          n.changed();
+          n.notify();
         },
         true,
       );
@@ -82,7 +83,7 @@ export function createConventionSignup(h: Host): ConventionSignup {
           // The cancel entry comes after the last type and changes nothing.
           if (i >= 1 && i <= SIGNUP_TYPES.length) {
             type = i;
-            n.changed();
+            n.notify();
           }
         },
       );

@@ -7,7 +7,7 @@ import { JK } from '../core/catalogue.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { qvinit, setUpRefresh, type Tabs } from '../core/lists.ts';
 import { type Category, getResType } from '../core/store.ts';
-import { type Changes, createChanges, useChanges } from './changes.ts';
+import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import { createPagedList, openCourseware, openTraining, type PagedList } from './course-lists.ts';
 import { CoursewareRow, Spinner, SubBar, TrainingRow } from './course-rows.tsx';
 

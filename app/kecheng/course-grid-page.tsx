@@ -5,7 +5,7 @@ import { render } from 'preact';
 import type { EndpointRecord } from '../core/catalogue.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
-import { type Changes, createChanges, useChanges } from './changes.ts';
+import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import { createPagedList, openCourse, type PagedList } from './course-lists.ts';
 import { CourseGrid, Heading, Spinner } from './course-rows.tsx';
 

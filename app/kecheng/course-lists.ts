@@ -6,7 +6,7 @@ import { pagePath } from '../core/config.ts';
 import { jumpUrl, spResDes } from '../core/gates.ts';
 import type { Host, Rec } from '../core/host.ts';
 import { ajaxList, type Indicator } from '../core/service.ts';
-import type { Changes } from './changes.ts';
+import type { Changes } from '../ui/changes.ts';
 
 export interface PagedList {
   /** The record the next request goes out with. */

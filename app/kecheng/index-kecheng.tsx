@@ -16,7 +16,7 @@ import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
 import { CacheKey, jtos, qv_getCache, qv_setCache, stoj } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
 import { Banner } from '../ui/banner.tsx';
-import { type Changes, createChanges, useChanges } from './changes.ts';
+import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import { createTicker, LINE_H, SLIDE_MS, type Ticker } from './ticker.ts';
 import './index-kecheng.css';
 

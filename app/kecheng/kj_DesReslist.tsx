@@ -6,7 +6,7 @@ import { JK } from '../core/catalogue.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { closeWin } from '../core/windows.ts';
-import { type Changes, createChanges, useChanges } from './changes.ts';
+import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import { createPagedList, openCourse, type PagedList } from './course-lists.ts';
 import { CourseRow, Spinner } from './course-rows.tsx';
 

@@ -14,8 +14,8 @@ import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
 import { CacheKey, jtos, qv_getCache, qv_setCache, stoj } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
 import { Banner } from '../ui/banner.tsx';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
-import { createChanges, useChanges } from './changes.ts';
 import './msjx_teach.css';
 
 /** A teacher as the list rows carry it. */

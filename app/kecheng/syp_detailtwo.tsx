@@ -16,7 +16,7 @@ import { richProps } from '../core/richtext.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { closeWin, newShareFun } from '../core/windows.ts';
-import { type Changes, createChanges, useChanges } from './changes.ts';
+import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import './syp_detailtwo.css';
 
 export const WIN_NAME = 'syp_detail';

@@ -8,8 +8,8 @@ import { spResDes } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
 import { ajax22, ajaxList } from '../core/service.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
-import { createChanges, useChanges } from './changes.ts';
 import './msjx_teach.css';
 
 /** The teacher's detail. */

@@ -1,18 +1,17 @@
 // The group sign-up notice of the conventions: the first article of its type, in full.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { type ArticleScreen, createArticleScreen, GROUP_NOTICE_TYPE } from '../convention/services.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
+import { useChanges } from '../ui/changes.ts';
 import '../convention/convention.css';
 
 export function GroupNoticeView({ h, ctl }: { h: Host; ctl: ArticleScreen }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.load();
-    return off;
   }, []);
   const html = useMemo(() => richProps(h, ctl.html), [ctl.html]);
   return <div class="cv-rich cv-page" dangerouslySetInnerHTML={html} />;

@@ -1,18 +1,17 @@
 // A convention's surroundings: transport, hotels, food, sightseeing, shopping, entertainment.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { type ConventionServices, createConventionServices, SERVICE_TABS } from '../convention/services.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
+import { useChanges } from '../ui/changes.ts';
 import '../convention/convention.css';
 
 export function ServicesView({ h, ctl }: { h: Host; ctl: ConventionServices }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.load();
-    return off;
   }, []);
   const html = useMemo(() => richProps(h, ctl.rec?.[ctl.field]), [ctl.rec, ctl.field]);
   return (

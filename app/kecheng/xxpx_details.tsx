@@ -12,8 +12,8 @@ import { richProps } from '../core/richtext.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { Banner } from '../ui/banner.tsx';
+import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
-import { type Changes, createChanges, useChanges } from './changes.ts';
 import { loadTraining, TrainingFacts, trainingSlides } from './training.tsx';
 import './training.css';
 

@@ -8,7 +8,7 @@ import type { Host, PageMain, Rec } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { clsWin } from '../core/windows.ts';
-import { type Changes, createChanges, useChanges } from './changes.ts';
+import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import { loadTraining, TrainingFacts } from './training.tsx';
 import './training.css';
 

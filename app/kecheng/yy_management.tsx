@@ -10,8 +10,8 @@ import type { Host, PageMain } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { CacheKey, jtos, qv_getCache, qv_setCache, stoj } from '../core/store.ts';
 import { Banner } from '../ui/banner.tsx';
+import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import { type CategoryList, CategoryRows, createCategoryList } from './category-tabs.tsx';
-import { type Changes, createChanges, useChanges } from './changes.ts';
 import { openCourseware } from './course-lists.ts';
 import { Heading, Spinner, SubBar } from './course-rows.tsx';
 

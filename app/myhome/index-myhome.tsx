@@ -2,7 +2,7 @@
 // their counts. Keeps the stored user record fresh.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { getCarAllNum } from '../core/cart.ts';
 import { JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
@@ -14,6 +14,7 @@ import { openImgUp } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
 import { CacheKey, getUID, getUser, qv_setCache, saveUser, type UserRecord } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
+import { useRedraw } from '../ui/changes.ts';
 import './myhome.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -212,7 +213,7 @@ function Icon({ k, size = 24 }: { k: string; size?: number }) {
 }
 
 export function MyHomeView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createMyHome(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   const u = ctl.state.user;

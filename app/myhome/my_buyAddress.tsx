@@ -2,13 +2,14 @@
 // add or change is broadcast so that an open checkout offers it at once.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_confirm } from '../core/feedback.ts';
 import { qv_sendEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
+import { useRedraw } from '../ui/changes.ts';
 import type { AddressRecord } from './my_shoppingcart.buy.ts';
 import './my_buyAddress.css';
 
@@ -185,7 +186,7 @@ const Mark = ({ on }: { on: boolean }) => (
 );
 
 export function AddressView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createAddresses(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   const s = ctl.state;

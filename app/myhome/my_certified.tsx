@@ -2,7 +2,7 @@
 // has not applied or whose application was refused.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import { qv_sendEvent } from '../core/gates.ts';
@@ -19,6 +19,7 @@ import {
 } from '../core/store.ts';
 import { clsWin } from '../core/windows.ts';
 import { Field, Logo, Submit } from '../reglogin/ui.tsx';
+import { useRedraw } from '../ui/changes.ts';
 import './my_certified.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -102,7 +103,7 @@ export function createCertified(h: Host, redraw: () => void) {
 // View
 
 export function CertifiedView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createCertified(h, redraw), [h]);
   const [form, setForm] = useState<CertForm>({ truename: '', card: '', cname: '' });
   useEffect(() => ctl.load(), [ctl]);

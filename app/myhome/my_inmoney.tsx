@@ -2,7 +2,7 @@
 // the member home rereads the balance afterwards. The balance never changes on the phone.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import { FF } from '../core/format.ts';
@@ -11,6 +11,7 @@ import type { AliPayModule, Host, PageMain, Rec, WxPayModule } from '../core/hos
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { clsWin } from '../core/windows.ts';
+import { useRedraw } from '../ui/changes.ts';
 import './my_inmoney.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -137,7 +138,7 @@ const CHOICES: { type: PayType; label: string }[] = [
 ];
 
 export function InMoneyView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createInMoney(h, redraw), [h]);
   const [amount, setAmount] = useState('');
   useEffect(() => ctl.start(), [ctl]);

@@ -1,13 +1,14 @@
 // My courses: the courses the member bought or watched, where they stopped and when they last watched.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { IMG, mytime1 } from '../core/format.ts';
 import { spResDes } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { getUID } from '../core/store.ts';
+import { useRedraw } from '../ui/changes.ts';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
 
 /** A course order: a course the member bought or watched. */
@@ -41,7 +42,7 @@ export function createMyKecheng(h: Host, redraw: () => void) {
 }
 
 export function MyKechengView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createMyKecheng(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   const rows = ctl.list.rows;

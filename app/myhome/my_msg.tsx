@@ -1,11 +1,12 @@
 // My messages: the system messages, the same for every member.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { mytime1 } from '../core/format.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
+import { useRedraw } from '../ui/changes.ts';
 import { Footer, pagedRows, rowKeys } from './my_lists.tsx';
 
 /** Article type of the system messages. */
@@ -31,7 +32,7 @@ export function createMyMsg(h: Host, redraw: () => void) {
 }
 
 export function MyMsgView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createMyMsg(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   const rows = ctl.list.rows;

@@ -1,13 +1,14 @@
 // The member's goods orders in four sub-tabs by state, page by page. Read-only.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { copyRecord, type EndpointRecord, JK } from '../core/catalogue.ts';
 import { IMG } from '../core/format.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { qvinit, setUpRefresh } from '../core/lists.ts';
 import { ajaxList, type Indicator } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
+import { useRedraw } from '../ui/changes.ts';
 import './my_order.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -93,7 +94,7 @@ export function createOrders(h: Host, redraw: () => void, opts: { scrollTop?: ()
 // View
 
 export function OrdersView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createOrders(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   const now = ctl.tabs.NOWTAB;

@@ -2,7 +2,7 @@
 // one ordinary-goods order.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { addCarNum, type CartLine, downCarGood, downCarNum, getCarArr, setCarArr } from '../core/cart.ts';
 import { JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
@@ -12,6 +12,7 @@ import { jumpUrl22 } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { delayCloseWin } from '../core/windows.ts';
 import { BuyPanel } from '../ui/buypanel.tsx';
+import { useRedraw } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
 import { createPurchase, isTicked, lineTotal, type ShownLine } from './my_shoppingcart.buy.ts';
 import './my_shoppingcart.css';
@@ -145,7 +146,7 @@ function Tick({ on, label, onTap }: { on: boolean; label: string; onTap: () => v
 }
 
 export function CartView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createCart(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   const { lines, allMark, panel } = ctl.state;

@@ -2,7 +2,7 @@
 // removal of a favourite.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { copyRecord, JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import { qv_confirm } from '../core/feedback.ts';
@@ -12,6 +12,7 @@ import type { Host, PageMain, Rec } from '../core/host.ts';
 import { qvinit, setUpRefresh } from '../core/lists.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
+import { useRedraw } from '../ui/changes.ts';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
 
 /** Favourite types as the service counts them. */
@@ -160,7 +161,7 @@ export function MyShoucangView({ h, ctl }: { h: Host; ctl: Ctl }) {
 }
 
 function Page({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createMyShoucang(h, redraw), [h]);
   return <MyShoucangView h={h} ctl={ctl} />;
 }

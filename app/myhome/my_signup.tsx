@@ -1,7 +1,7 @@
 // My sign-ups: the member's paid sign-ups of conventions and offline trainings.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import { IMG, mytime1 } from '../core/format.ts';
@@ -9,6 +9,7 @@ import { jumpUrl } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { getUID } from '../core/store.ts';
+import { useRedraw } from '../ui/changes.ts';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
 
 /** A sign-up: `acor_type` 1 a convention, any other value an offline training. */
@@ -50,7 +51,7 @@ export function createMySignup(h: Host, redraw: () => void) {
 }
 
 export function MySignupView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createMySignup(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   const rows = ctl.list.rows;

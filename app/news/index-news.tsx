@@ -1,10 +1,11 @@
 // The news tab: the in-page tabs "推荐新闻" and "电子杂志", the news banner, and the two panes.
 
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { IMG, mytime1 } from '../core/format.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { Banner } from '../ui/banner.tsx';
+import { useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
 import { EyeIcon } from './icons.tsx';
 import {
@@ -63,11 +64,9 @@ const Spinner = ({ on }: { on: boolean }) => (on ? <div class="nt-spinner" /> : 
 const rowKey = (r: NewsRecord, i: number): string => `${r.n_id}-${i}`;
 
 export function NewsTabView({ h, ctl }: { h: Host; ctl: NewsTab }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.start();
-    return off;
   }, []);
   const now = ctl.tabs.NOWTAB;
   return (

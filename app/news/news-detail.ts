@@ -3,6 +3,7 @@
 import { JK } from '../core/catalogue.ts';
 import type { Host } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
+import { createChanges } from '../ui/changes.ts';
 import type { NewsRecord } from './news-tab.ts';
 
 export interface NewsDetailRecord extends NewsRecord {
@@ -19,7 +20,7 @@ export interface NewsDetail {
 
 export function createNewsDetail(h: Host): NewsDetail {
   const jk = JK(h);
-  const subs = new Set<() => void>();
+  const changes = createChanges();
   let rec: NewsDetailRecord | undefined;
   return {
     get rec() {
@@ -36,14 +37,11 @@ export function createNewsDetail(h: Host): NewsDetail {
         (data) => {
           if (!data || typeof data !== 'object' || Array.isArray(data)) return;
           rec = data as NewsDetailRecord;
-          for (const fn of [...subs]) fn();
+          changes.notify();
         },
         true,
       );
     },
-    subscribe(fn) {
-      subs.add(fn);
-      return () => subs.delete(fn);
-    },
+    subscribe: changes.subscribe,
   };
 }

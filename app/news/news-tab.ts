@@ -10,6 +10,7 @@ import { getNetON, qvinit, setDownRefresh, setUpRefresh, type Tabs } from '../co
 import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
 import { CacheKey, jtos, qv_setCache } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
+import { createChanges } from '../ui/changes.ts';
 
 /** The news record, as the list rows carry it. */
 export interface NewsRecord extends Rec {
@@ -72,10 +73,8 @@ export interface NewsTab {
 export function createNewsTab(h: Host, opts: { scrollTop?: () => void } = {}): NewsTab {
   const jk = JK(h);
   const tabs = qvinit(opts);
-  const subs = new Set<() => void>();
-  const changed = (): void => {
-    for (const fn of [...subs]) fn();
-  };
+  const changes = createChanges();
+  const changed = changes.notify;
 
   let banners: AdRecord[] = [];
   let news: NewsRecord[] = [];
@@ -190,9 +189,6 @@ export function createNewsTab(h: Host, opts: { scrollTop?: () => void } = {}): N
       setUpRefresh(h, more);
       getNetON(h, load);
     },
-    subscribe(fn) {
-      subs.add(fn);
-      return () => subs.delete(fn);
-    },
+    subscribe: changes.subscribe,
   };
 }

@@ -1,21 +1,20 @@
 // The news detail: title, views and date, then the article's rich text, shown once it has arrived.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { mytime1 } from '../core/format.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { QVHIDE } from '../core/lists.ts';
 import { richProps } from '../core/richtext.ts';
+import { useChanges } from '../ui/changes.ts';
 import { createNewsDetail, type NewsDetail } from './news-detail.ts';
 import { newsViews } from './news-tab.ts';
 import './news.css';
 
 export function NewsDetailView({ h, ctl }: { h: Host; ctl: NewsDetail }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.load();
-    return off;
   }, []);
   const rec = ctl.rec;
   // Sanitized once per article, pictures put behind the image base.

@@ -2,13 +2,14 @@
 // SMS code, password twice, the agreement. A success logs the new user in.
 
 import { render } from 'preact';
-import { useMemo, useReducer } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_msg } from '../core/feedback.ts';
 import { openXY } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { type CodeButton, openImgUp22, sendCode } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
+import { useRedraw } from '../ui/changes.ts';
 import { backToLogin, finishRegistration, socialIdentity } from './account.ts';
 import { Agreement, CodeBtn, Field, HaveAccount, Submit, useCodeButton } from './ui.tsx';
 
@@ -118,7 +119,7 @@ export function createCompanyForm(h: Host, redraw: () => void) {
 // View
 
 export function RegisterCompanyView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createCompanyForm(h, redraw), [h]);
   const code = useCodeButton();
   const e = ctl.form.entries;

@@ -2,13 +2,14 @@
 // the agreement. A success logs the new user in.
 
 import { render } from 'preact';
-import { useMemo, useReducer } from 'preact/hooks';
+import { useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { qv_alert } from '../core/feedback.ts';
 import { openXY } from '../core/gates.ts';
 import type { CitySelectorModule, Host, PageMain } from '../core/host.ts';
 import { type CodeButton, sendCode } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
+import { useRedraw } from '../ui/changes.ts';
 import { backToLogin, finishRegistration, socialIdentity } from './account.ts';
 import { Agreement, CodeBtn, Field, HaveAccount, Submit, useCodeButton } from './ui.tsx';
 
@@ -119,7 +120,7 @@ export function createPersonForm(h: Host, redraw: () => void) {
 // View
 
 export function RegisterPersonView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createPersonForm(h, redraw), [h]);
   const code = useCodeButton();
   const e = ctl.form.entries;

@@ -2,20 +2,19 @@
 // and the tab bar.
 
 import { render } from 'preact';
-import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
+import { useChanges } from '../ui/changes.ts';
 import { createRoot, type Root } from './root-controller.ts';
 import { Logo, tabIcons } from './root-icons.tsx';
 import './root.css';
 
 export function RootView({ root }: { root: Root }) {
-  const [, setTick] = useState(0);
-  const redraw = () => setTick((n) => n + 1);
+  useChanges(root);
   const strip = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const footer = useRef<HTMLDivElement>(null);
 
-  useEffect(() => root.subscribe(redraw), []);
   useLayoutEffect(
     () => root.start({ strip: strip.current, header: header.current, footer: footer.current }),
     [],

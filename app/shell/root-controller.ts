@@ -8,6 +8,7 @@ import type { Host, Rec } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { CacheKey, getJumpTarget, jtos, qv_setCache } from '../core/store.ts';
 import { clsWin, delayCloseWin, qv_win2 } from '../core/windows.ts';
+import { createChanges } from '../ui/changes.ts';
 
 export const THEME = '#329ad1';
 
@@ -73,10 +74,8 @@ export interface Root {
 export function createRoot(h: Host): Root {
   const jk = JK(h);
   const tabs = mianFramesArr();
-  const subs = new Set<() => void>();
-  const changed = (): void => {
-    for (const fn of [...subs]) fn();
-  };
+  const changes = createChanges();
+  const changed = changes.notify;
 
   let nowOpenIndex = 0;
   let selected = 0;
@@ -198,9 +197,6 @@ export function createRoot(h: Host): Root {
     bigInit,
     footerBtnOpen,
     start,
-    subscribe(fn) {
-      subs.add(fn);
-      return () => subs.delete(fn);
-    },
+    subscribe: changes.subscribe,
   };
 }

@@ -1,12 +1,13 @@
 // One article of the service shown as rich text: the help detail (by its id) and the single-article
 // screens (the first article of one type: about us, the agreement, customer service).
 
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import type { Host, Rec } from '../core/host.ts';
 import { QVHIDE } from '../core/lists.ts';
 import { richProps } from '../core/richtext.ts';
 import { ajax22 } from '../core/service.ts';
+import { useRedraw } from '../ui/changes.ts';
 import './shezhi.css';
 
 /** Article types of the single-article screens. */
@@ -83,7 +84,7 @@ export function createSingleArticle(h: Host, type: number, redraw: () => void): 
 }
 
 export function ArticleView({ h, make }: { h: Host; make: (h: Host, redraw: () => void) => Article }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => make(h, redraw), [h]);
   useEffect(() => ctl.load(), [ctl]);
   const rec = ctl.rec;

@@ -1,13 +1,14 @@
 // The help centre: help articles page by page as the user scrolls; a row opens its article.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { ajaxList, type Indicator } from '../core/service.ts';
 import { qv_win2 } from '../core/windows.ts';
+import { useRedraw } from '../ui/changes.ts';
 import { ARTICLE, type ArticleRecord } from './article.tsx';
 import './shezhi.css';
 
@@ -58,7 +59,7 @@ export function createHelperList(h: Host, redraw: () => void) {
 // View
 
 export function HelperListView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createHelperList(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   return (

@@ -1,22 +1,21 @@
 // View pieces both detail screens share: the slides, the title and the described goods.
 
 import type { ComponentChildren } from 'preact';
-import { useEffect, useMemo, useState } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import type { Host } from '../core/host.ts';
 import { QVHIDE } from '../core/lists.ts';
 import { richProps } from '../core/richtext.ts';
 import { PictureSlides } from '../ui/banner.tsx';
+import { useChanges } from '../ui/changes.ts';
 import type { GoodsDetail } from './goods-detail.ts';
 
 export const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** Redraws on every change of the controller and loads the record once. */
 export function useDetail(ctl: GoodsDetail): void {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.load();
-    return off;
   }, []);
 }
 

@@ -9,6 +9,7 @@ import { jumpUrl22 } from '../core/gates.ts';
 import type { Host } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { uIsLogin, uIsVip } from '../core/store.ts';
+import { createChanges } from '../ui/changes.ts';
 import type { GoodsRecord } from './shop-tab.ts';
 
 /** The cart line plus the order type and buy type of the purchase. */
@@ -71,10 +72,8 @@ export interface GoodsDetail {
 
 export function createGoodsDetail(h: Host): GoodsDetail {
   const jk = JK(h);
-  const subs = new Set<() => void>();
-  const changed = (): void => {
-    for (const fn of [...subs]) fn();
-  };
+  const changes = createChanges();
+  const changed = changes.notify;
   let rec: GoodsRecord | undefined;
   let pictures: string[] = [];
   let carNum = getCarAllNum(h);
@@ -133,9 +132,6 @@ export function createGoodsDetail(h: Host): GoodsDetail {
       if (!rec) return;
       openCheckout(h, { ...line(rec, rec.mg_tuanprice ?? '', 1), bg_type: 2, bg_buytype: 3 });
     },
-    subscribe(fn) {
-      subs.add(fn);
-      return () => subs.delete(fn);
-    },
+    subscribe: changes.subscribe,
   };
 }

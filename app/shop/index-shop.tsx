@@ -1,9 +1,10 @@
 // The shop tab: the sub-tabs "医疗设备", "耗材", "书籍" and "团购", each a list of its own.
 
 import { render } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect } from 'preact/hooks';
 import { IMG } from '../core/format.ts';
 import type { Host, PageMain } from '../core/host.ts';
+import { useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
 import {
   buyers,
@@ -50,11 +51,9 @@ function GroupCard({ h, g }: { h: Host; g: GoodsRecord }) {
 const rowKey = (g: GoodsRecord, i: number): string => `${g.mg_id}-${i}`;
 
 export function ShopTabView({ h, ctl }: { h: Host; ctl: ShopTab }) {
-  const [, setTick] = useState(0);
+  useChanges(ctl);
   useEffect(() => {
-    const off = ctl.subscribe(() => setTick((n) => n + 1));
     ctl.start();
-    return off;
   }, []);
   const now = ctl.tabs.NOWTAB;
   return (

@@ -2,13 +2,14 @@
 // order type and buy type it carries. The cart is never touched.
 
 import { render } from 'preact';
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { IMG } from '../core/format.ts';
 import { qv_getEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { createPurchase, lineTotal, type ShownLine } from '../myhome/my_shoppingcart.buy.ts';
 import { BuyPanel } from '../ui/buypanel.tsx';
+import { useRedraw } from '../ui/changes.ts';
 import './my_shopbuypergood.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -60,7 +61,7 @@ export function createCheckout(h: Host, redraw: () => void) {
 // View
 
 export function CheckoutView({ h }: { h: Host }) {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  const redraw = useRedraw();
   const ctl = useMemo(() => createCheckout(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   const l = ctl.line;

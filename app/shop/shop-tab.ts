@@ -9,6 +9,7 @@ import { getNetON, qvinit, setDownRefresh, setUpRefresh, type Tabs } from '../co
 import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
 import { CacheKey, jtos, qv_setCache } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
+import { createChanges } from '../ui/changes.ts';
 
 /** The goods record, as far as the lists and details read it. */
 export interface GoodsRecord extends Rec {
@@ -82,10 +83,8 @@ interface ListState {
 export function createShopTab(h: Host, opts: { scrollTop?: () => void } = {}): ShopTab {
   const jk = JK(h);
   const tabs = qvinit(opts);
-  const subs = new Set<() => void>();
-  const changed = (): void => {
-    for (const fn of [...subs]) fn();
-  };
+  const changes = createChanges();
+  const changed = changes.notify;
 
   const lists: ListState[] = SUB_TABS.map((t, i) => {
     const st: ListState = {
@@ -161,9 +160,6 @@ export function createShopTab(h: Host, opts: { scrollTop?: () => void } = {}): S
       setUpRefresh(h, more);
       getNetON(h, load);
     },
-    subscribe(fn) {
-      subs.add(fn);
-      return () => subs.delete(fn);
-    },
+    subscribe: changes.subscribe,
   };
 }

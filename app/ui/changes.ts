@@ -1,6 +1,6 @@
-// Controllers of the course screens hold their records and tell the view when they changed.
+// Controllers hold their records and tell the view when they changed; the view draws them again.
 
-import { useLayoutEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
 
 export interface Changes {
   subscribe(fn: () => void): () => void;
@@ -21,9 +21,15 @@ export function createChanges(): Changes {
 }
 
 /** Renders the component again whenever the controller reports a change. */
-export function useChanges(changes: Changes): void {
+export function useChanges(changes: Pick<Changes, 'subscribe'>): void {
   const [, bump] = useState(0);
   // Subscribed when the view is committed, not after the first paint: a page whose window is still
   // hidden may not paint for a while, and a reply landing meanwhile must not be missed.
   useLayoutEffect(() => changes.subscribe(() => bump((n) => n + 1)), [changes]);
+}
+
+/** A function that renders the calling component again, for controllers built with a redraw callback. */
+export function useRedraw(): () => void {
+  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
+  return redraw;
 }
