@@ -152,6 +152,24 @@ function blank(v: Variant): Record<string, string> {
 
 const emptyLists = (): BlockLists => ({ provinces: [], cities: [], districts: [] });
 
+/** Fields a variant fixes; what comes back along the trail never changes them. */
+function presets(v: Variant): string[] {
+  const fixed = ['always_fee', 'chapter_fee'];
+  if (v.credits === 'hidden') fixed.push('points');
+  if (!v.invoice) fixed.push('tax');
+  if (v.type === 5) fixed.push('entry_fee');
+  return fixed;
+}
+
+/** The values a form left on the trail, when they are this variant's; else null. */
+function keptValues(v: Variant, kept: Rec | null): Record<string, string> | null {
+  if (!kept || kept.form !== v.page) return null;
+  const values = kept.values;
+  return values && typeof values === 'object' && !Array.isArray(values)
+    ? (values as Record<string, string>)
+    : null;
+}
+
 export interface ApplyForm {
   readonly variant: Variant;
   readonly state: FormState;
@@ -166,11 +184,19 @@ export interface ApplyForm {
 }
 
 export function createApplyForm(h: Host, variant: Variant, nav: Nav, changed: () => void): ApplyForm {
+  const values = blank(variant);
+  // Back from the payment screen: the form comes back as the user left it.
+  const kept = keptValues(variant, nav.kept);
+  if (kept) {
+    const fixed = presets(variant);
+    for (const k of Object.keys(values))
+      if (!fixed.includes(k) && typeof kept[k] === 'string') values[k] = kept[k];
+  }
   const state: FormState = {
-    values: blank(variant),
-    fee: variant.fee !== null ? variant.fee : '',
-    showFull: variant.credits !== 'hidden',
-    showInvoice: variant.invoice,
+    values,
+    fee: kept ? values.entry_fee : variant.fee !== null ? variant.fee : '',
+    showFull: variant.credits === 'switch' ? values.points === '1' : variant.credits !== 'hidden',
+    showInvoice: values.tax === '1',
     lists: { full: emptyLists(), short: emptyLists(), tax: emptyLists() },
     ready: variant.type !== 1,
   };
@@ -187,6 +213,17 @@ export function createApplyForm(h: Host, variant: Variant, nav: Nav, changed: ()
     else state.fee = province === HOST_PROVINCE ? String(Number(baseFee) + adjust) : baseFee;
     state.values.entry_fee = state.fee;
   };
+  // The block's lists from its table and the choices it holds.
+  const fillLists = (b: Block) => {
+    const t = table(b);
+    if (!t) return;
+    const [p, c] = REGION_FIELDS[b];
+    state.lists[b] = {
+      provinces: t.level1,
+      cities: childrenOf(t.level2, state.values[p]),
+      districts: childrenOf(t.level3, state.values[c]),
+    };
+  };
   const resetBlock = (b: Block) => {
     const [p, c, d] = REGION_FIELDS[b];
     state.values[p] = '';
@@ -201,9 +238,7 @@ export function createApplyForm(h: Host, variant: Variant, nav: Nav, changed: ()
     start() {
       loadRegions().then((t) => {
         builtIn = t;
-        for (const b of ['full', 'short', 'tax'] as Block[])
-          if (table(b)) state.lists[b].provinces = t.level1;
-        if (variant.type === 1 && memberTable) state.lists.full.provinces = memberTable.level1;
+        for (const b of ['full', 'short', 'tax'] as Block[]) fillLists(b);
         changed();
       });
       if (variant.type !== 1) return;
@@ -217,9 +252,12 @@ export function createApplyForm(h: Host, variant: Variant, nav: Nav, changed: ()
         };
         baseFee = String(d.entry_fee ?? '');
         adjust = Number(d.city_free) || 0;
-        state.fee = baseFee;
-        state.values.entry_fee = baseFee;
-        state.lists.full.provinces = memberTable.level1;
+        // A form brought back keeps the fee it showed when it was left.
+        if (!kept) {
+          state.fee = baseFee;
+          state.values.entry_fee = baseFee;
+        }
+        fillLists('full');
         state.ready = true;
         changed();
       });
@@ -278,7 +316,8 @@ export function createApplyForm(h: Host, variant: Variant, nav: Nav, changed: ()
       mtPost(h, `/main/addapply/type/${variant.type}`, { ...state.values }, (ret) => {
         posting = false;
         if (!ret) return;
-        if (Number(ret.status) === 1) nav.go('message');
+        if (Number(ret.status) === 1)
+          nav.go('message', undefined, { form: variant.page, values: { ...state.values } });
         else plainAlert(h, String(ret.msg ?? ''));
       });
     },

@@ -7,6 +7,7 @@ import { createFakeApp, type FakeApp } from '../../test/support/fake-host.ts';
 import type { Rec } from '../core/host.ts';
 import { useSanitizerWindow } from '../core/richtext.ts';
 import { createApplyForm, VARIANTS } from './apply-form.ts';
+import { ApplyView } from './apply-view.tsx';
 import { ApplyDetail } from './applydetail.tsx';
 import { ApplyList } from './applylist.tsx';
 import { Home } from './index.tsx';
@@ -53,11 +54,34 @@ describe('page query and navigation', () => {
     expect(lastFrame(app)).toMatchObject({
       name: 'convention',
       url: 'widget://html/exhibition/newsdetail?id=2',
-      pageParam: { mtBack: ['widget://html/exhibition/news'] },
+      pageParam: { mtBack: [{ url: 'widget://html/exhibition/news' }] },
     });
     const next = app.page({ frameName: 'convention', pageParam: lastFrame(app)?.pageParam });
     makeNav(next, hereOf('newsdetail', '?id=2')).back();
     expect(lastFrame(app)).toMatchObject({ url: 'widget://html/exhibition/news', pageParam: { mtBack: [] } });
+  });
+
+  it('a step may keep its page state, handed back only to that page on the way back', () => {
+    const { app, ctx } = boot('apply2');
+    ctx.nav.go('message', undefined, { n: 1 });
+    const msg = app.page({ frameName: 'convention', pageParam: lastFrame(app)?.pageParam });
+    const nav = makeNav(msg, hereOf('message', ''));
+    expect(nav.kept).toBeNull();
+    nav.back();
+    expect(lastFrame(app)).toMatchObject({
+      url: 'widget://html/exhibition/apply2',
+      pageParam: { mtKept: { n: 1 } },
+    });
+    const form = app.page({ frameName: 'convention', pageParam: lastFrame(app)?.pageParam });
+    expect(makeNav(form, hereOf('apply2', '')).kept).toEqual({ n: 1 });
+    // Moving on from the payment screen keeps the form's step in the trail.
+    nav.go('applylist');
+    expect(lastFrame(app)?.pageParam).toEqual({
+      mtBack: [
+        { url: 'widget://html/exhibition/apply2', keep: { n: 1 } },
+        { url: 'widget://html/exhibition/message' },
+      ],
+    });
   });
 });
 
@@ -269,6 +293,95 @@ describe('registration forms', () => {
     f.submit();
     post(app).reply({ status: 1, msg: '报名成功' });
     expect(lastFrame(app)?.url).toBe('widget://html/exhibition/message');
+  });
+});
+
+describe('back from the payment screen to the form', () => {
+  /** The page the frame holds now, booted with the page parameters it was given. */
+  const frameCtx = (app: FakeApp, page: string): PageCtx => {
+    const h = app.page({ winName: 'root', frameName: 'convention', pageParam: lastFrame(app)?.pageParam });
+    return { h, nav: makeNav(h, hereOf(page, '')), search: '' };
+  };
+  const regions = () =>
+    act(async () => {
+      await loadRegions();
+      await Promise.resolve();
+    });
+
+  it('"返回修改信息" brings the form back as typed: texts, choices, regions, fee', async () => {
+    const { app, ctx } = boot('apply2');
+    const one = show(<ApplyView ctx={ctx} variant={VARIANTS.apply2} />);
+    await regions();
+    const input = (name: string, value: string) =>
+      fireEvent.input(one.el(`input[name=${name}]`)!, { target: { value } });
+    const pick = (name: string, value: string) =>
+      fireEvent.change(one.el(`select[name=${name}]`)!, { target: { value } });
+    input('name', '张三');
+    input('id_sn', '140105199001011234');
+    fireEvent.click(one.all('.mt-full input[type=radio][value="2"]')[0]);
+    pick('province', '140000');
+    pick('city', '140100');
+    pick('district', '140105');
+    input('post', '030006');
+    fireEvent.click(one.all('[aria-label="发票信息"] input[value="2"]')[0]);
+    fireEvent.click(button(one.view.container, '提交信息')!);
+    const sent = { ...app.lastRequest('/main/addapply').values };
+    act(() => app.lastRequest('/main/addapply').reply({ status: 1, msg: '' }));
+    expect(lastFrame(app)?.url).toBe('widget://html/exhibition/message');
+    cleanup();
+
+    const msg = show(<Message ctx={frameCtx(app, 'message')} />);
+    fireEvent.click(button(msg.view.container, '返回修改信息')!);
+    expect(lastFrame(app)?.url).toBe('widget://html/exhibition/apply2');
+    cleanup();
+
+    const again = show(<ApplyView ctx={frameCtx(app, 'apply2')} variant={VARIANTS.apply2} />);
+    await regions();
+    const value = (sel: string) => again.el(sel) as HTMLInputElement | HTMLSelectElement;
+    expect(['name', 'id_sn', 'post'].map((n) => value(`input[name=${n}]`).value)).toEqual([
+      '张三',
+      '140105199001011234',
+      '030006',
+    ]);
+    expect(['province', 'city', 'district'].map((n) => value(`select[name=${n}]`).value)).toEqual([
+      '140000',
+      '140100',
+      '140105',
+    ]);
+    expect(again.el('select[name=city]')?.textContent).toContain('太原市');
+    expect(again.el('.mt-fee')?.textContent).toBe(' 参会报名费用：￥1400');
+    expect((again.all('.mt-full input[type=radio][value="2"]')[0] as HTMLInputElement).checked).toBe(true);
+    expect(again.el('[aria-label="发票信息"] + div')?.classList.contains('mt-hidden')).toBe(true);
+    fireEvent.click(button(again.view.container, '提交信息')!);
+    expect(app.lastRequest('/main/addapply').values).toEqual(sent);
+  });
+
+  it('the member form keeps its fee and rebuilds its lists from the member data; another form ignores it', () => {
+    const { app, ctx } = boot('message');
+    const values = { ...createApplyForm(ctx.h, VARIANTS.apply, ctx.nav, () => {}).state.values };
+    Object.assign(values, { name: '李四', province: '140000', city: '140100', entry_fee: '500' });
+    const h = app.page({
+      frameName: 'convention',
+      pageParam: { mtBack: [], mtKept: { form: 'apply', values } },
+    });
+    const f = createApplyForm(h, VARIANTS.apply, makeNav(h, hereOf('apply', '')), () => {});
+    f.start();
+    app.lastRequest('/main/ajaxApply').reply({
+      data: {
+        entry_fee: '600',
+        city_free: '-100',
+        level1: [{ id: '140000', name: '山西省' }],
+        level2: [{ id: '140100', name: '太原市', parent: '140000' }],
+        level3: [{ id: '140105', name: '小店区', parent: '140100', zip_code: '030032' }],
+      },
+    });
+    expect([f.state.fee, f.state.values.name, f.state.lists.full.districts.map((d) => d.id)]).toEqual([
+      '500',
+      '李四',
+      ['140105'],
+    ]);
+    const other = createApplyForm(h, VARIANTS.apply5, makeNav(h, hereOf('apply5', '')), () => {});
+    expect([other.state.values.name, other.state.fee]).toEqual(['', '0.00']);
   });
 });
 

@@ -71,17 +71,28 @@ export function ownSearch(root: HTMLElement): string {
 
 /**
  * Moving inside the meeting tab's frame: every link replaces the frame's page. The host keeps no
- * history for a replaced frame, so the pages carry their own trail in the page parameters.
+ * history for a replaced frame, so the pages carry their own trail in the page parameters. A step of
+ * the trail may hold what its page had on screen (a half-filled form), handed back when the user
+ * returns to it.
  */
 export interface Nav {
-  go(page: string, query?: Rec): void;
+  /** `keep`: this page's state, handed back to it when the user comes back along the trail. */
+  go(page: string, query?: Rec, keep?: Rec): void;
   home(): void;
   back(): void;
   /** Loads an outside address (a page of the meeting site) into the frame. */
   web(url: string): void;
+  /** What this page kept when it was left, now that the user came back to it; else null. */
+  readonly kept: Rec | null;
+}
+
+export interface Step {
+  url: string;
+  keep?: Rec;
 }
 
 const BACK_KEY = 'mtBack';
+const KEPT_KEY = 'mtKept';
 const MAX_TRAIL = 30;
 
 export function address(page: string, query?: Rec): string {
@@ -92,22 +103,39 @@ export function address(page: string, query?: Rec): string {
   return `widget://html/${MT_PREFIX}${page}${qs ? `?${qs}` : ''}`;
 }
 
+const isRec = (x: unknown): x is Rec => typeof x === 'object' && x !== null && !Array.isArray(x);
+
+function readTrail(raw: unknown): Step[] {
+  if (!Array.isArray(raw)) return [];
+  return raw.flatMap((x): Step[] => {
+    if (!isRec(x) || typeof x.url !== 'string') return [];
+    return [isRec(x.keep) ? { url: x.url, keep: x.keep } : { url: x.url }];
+  });
+}
+
 export function makeNav(h: Host, here: string): Nav {
-  const trail: string[] = Array.isArray(h.api.pageParam?.[BACK_KEY])
-    ? (h.api.pageParam[BACK_KEY] as unknown[]).filter((x): x is string => typeof x === 'string')
-    : [];
+  const param = h.api.pageParam ?? {};
+  const trail = readTrail(param[BACK_KEY]);
+  const kept = isRec(param[KEPT_KEY]) ? param[KEPT_KEY] : null;
   const name = h.api.frameName || 'convention';
-  const open = (url: string, back: string[]) =>
-    h.api.openFrame({ name, url, reload: true, pageParam: { [BACK_KEY]: back.slice(-MAX_TRAIL) } });
+  const open = (url: string, back: Step[], keep?: Rec) =>
+    h.api.openFrame({
+      name,
+      url,
+      reload: true,
+      pageParam: { [BACK_KEY]: back.slice(-MAX_TRAIL), ...(keep ? { [KEPT_KEY]: keep } : {}) },
+    });
+  const step = (keep?: Rec): Step => (keep ? { url: here, keep } : { url: here });
   return {
-    go: (page, query) => open(address(page, query), [...trail, here]),
+    go: (page, query, keep) => open(address(page, query), [...trail, step(keep)]),
     home: () => open(address('index'), []),
     back: () => {
       const prev = trail.at(-1);
-      if (prev) open(prev, trail.slice(0, -1));
+      if (prev) open(prev.url, trail.slice(0, -1), prev.keep);
       else open(address('index'), []);
     },
-    web: (url) => open(url, [...trail, here]),
+    web: (url) => open(url, [...trail, step()]),
+    kept,
   };
 }
 
