@@ -1,11 +1,8 @@
 // The meeting home: the slide show, the twelve tiles and the two choice dialogs.
 
-import { useEffect, useRef, useState } from 'preact/hooks';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Host, PageMain, Rec } from '../core/host.ts';
+import { Banner } from '../ui/banner.tsx';
 import { HOME_FONT, mtGet, mtPost, mtUrl, type Nav } from './meeting.ts';
 import { MtRich, mountPage } from './view.tsx';
 
@@ -54,30 +51,12 @@ const TILES: Tile[][] = [
   ],
 ];
 
+/** The slide show: 15 root-font units high (the home's root font is fixed), names as alternative text. */
 function Slides({ h, slides }: { h: Host; slides: Slide[] }) {
-  const box = useRef<HTMLDivElement>(null);
-  const dots = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!box.current || slides.length === 0) return;
-    const swiper = new Swiper(box.current, {
-      modules: [Autoplay, Pagination],
-      loop: slides.length > 1,
-      autoplay: { delay: 3000, disableOnInteraction: false },
-      speed: 500,
-      pagination: { el: dots.current, clickable: false },
-    });
-    return () => swiper.destroy(true, true);
-  }, [slides]);
+  const items = useMemo(() => slides.map((s) => ({ ad_img: s.path, ad_name: s.name })), [slides]);
   return (
-    <div class="swiper mt-slides" ref={box}>
-      <div class="swiper-wrapper">
-        {slides.map((s, i) => (
-          <div class="swiper-slide" key={`${s.path}-${i}`}>
-            <img src={mtUrl(h, s.path)} alt={s.name} />
-          </div>
-        ))}
-      </div>
-      <div class="swiper-pagination mt-pager" ref={dots} />
+    <div class="mt-slides">
+      <Banner items={items} img={(p) => mtUrl(h, p)} height={15 * HOME_FONT} pager caption="alt" />
     </div>
   );
 }

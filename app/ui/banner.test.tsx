@@ -22,6 +22,13 @@ describe('Banner', () => {
     expect(onTap).toHaveBeenCalledWith(items[1]);
   });
 
+  it("a caption may be the picture's alternative text instead of drawn text", () => {
+    const items = [{ ad_img: 'a.png', ad_name: '第一' }, { ad_img: 'b.png' }];
+    const { container } = render(<Banner items={items} img={(p) => p} caption="alt" />);
+    expect([...container.querySelectorAll('img')].map((i) => i.getAttribute('alt'))).toEqual(['第一', '']);
+    expect(container.querySelector('.banner-caption')).toBeNull();
+  });
+
   it('starts the slide show only 500 ms after the records arrive', () => {
     vi.useFakeTimers();
     const { container } = render(

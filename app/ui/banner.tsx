@@ -23,9 +23,11 @@ export interface BannerProps {
   height?: number;
   /** A page marker per slide. */
   pager?: boolean;
+  /** The caption `ad_name`: drawn over the picture (default), or the picture's alternative text instead. */
+  caption?: 'shown' | 'alt';
 }
 
-export function Banner({ items, img, onTap, height = 180, pager = false }: BannerProps) {
+export function Banner({ items, img, onTap, height = 180, pager = false, caption = 'shown' }: BannerProps) {
   const box = useRef<HTMLDivElement>(null);
   const dots = useRef<HTMLDivElement>(null);
 
@@ -57,8 +59,10 @@ export function Banner({ items, img, onTap, height = 180, pager = false }: Banne
             key={`${ad.ad_id ?? ''}-${i}`}
             {...(onTap ? tap(() => onTap(ad)) : {})}
           >
-            <img src={img(String(ad.ad_img ?? ''))} alt="" />
-            {ad.ad_name ? <div class="banner-caption">{String(ad.ad_name)}</div> : null}
+            <img src={img(String(ad.ad_img ?? ''))} alt={caption === 'alt' ? String(ad.ad_name ?? '') : ''} />
+            {ad.ad_name && caption === 'shown' ? (
+              <div class="banner-caption">{String(ad.ad_name)}</div>
+            ) : null}
           </div>
         ))}
       </div>
