@@ -1,10 +1,11 @@
 // The convention's services (guests and surroundings) and the group sign-up notice.
 
+import { createSingleArticle } from '../core/article.ts';
 import { JK } from '../core/catalogue.ts';
 import type { Host } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { createChanges } from '../ui/changes.ts';
-import { isRecord, rowsOf, type ServicesRecord } from './convention.ts';
+import { isRecord, type ServicesRecord } from './convention.ts';
 
 /** The services buttons in screen order, with the field each one shows. */
 export const SERVICE_TABS = [
@@ -72,38 +73,14 @@ export interface ArticleScreen {
 export const GROUP_NOTICE_TYPE = 7;
 
 export function createArticleScreen(h: Host, type: number): ArticleScreen {
-  const jk = JK(h);
   const n = createChanges();
-  let html: string | undefined;
+  const article = createSingleArticle(h, type, n.notify);
   return {
     get html() {
-      return html;
+      const rec = article.rec;
+      return rec ? String(rec.msg_txt ?? '') : undefined;
     },
-    load() {
-      jk.wenzhangList.type = type;
-      ajax22(
-        h,
-        jk.wenzhangList,
-        (data) => {
-          const first = rowsOf<{ msg_id?: number | string }>(data)[0];
-          if (!first) return;
-          jk.getDes.key = 'wenzhang';
-          jk.getDes.id = first.msg_id;
-          jk.getDes.opmid = first.msg_id;
-          ajax22(
-            h,
-            jk.getDes,
-            (art) => {
-              if (!isRecord(art)) return;
-              html = String(art.msg_txt ?? '');
-              n.notify();
-            },
-            true,
-          );
-        },
-        true,
-      );
-    },
+    load: article.load,
     subscribe: n.subscribe,
   };
 }

@@ -1,8 +1,9 @@
 // The registration agreement: the first article of its type.
 
 import { render } from 'preact';
+import { createSingleArticle } from '../core/article.ts';
 import type { PageMain } from '../core/host.ts';
-import { ARTICLE, ArticleView, createSingleArticle } from './article.tsx';
+import { ARTICLE, ArticleView } from './article.tsx';
 
 const main: PageMain = (h, root) => {
   render(

@@ -1,8 +1,9 @@
 // A help-centre article by the id the list handed over.
 
 import { render } from 'preact';
+import { createArticleById } from '../core/article.ts';
 import type { PageMain } from '../core/host.ts';
-import { ArticleView, createArticleById } from './article.tsx';
+import { ArticleView } from './article.tsx';
 
 const main: PageMain = (h, root) => {
   render(

@@ -2,6 +2,7 @@
 
 import { render } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
+import type { ArticleRecord } from '../core/article.ts';
 import { JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import type { Host, PageMain } from '../core/host.ts';
@@ -9,7 +10,7 @@ import { setUpRefresh } from '../core/lists.ts';
 import { ajaxList, type Indicator } from '../core/service.ts';
 import { qv_win2 } from '../core/windows.ts';
 import { useRedraw } from '../ui/changes.ts';
-import { ARTICLE, type ArticleRecord } from './article.tsx';
+import { ARTICLE } from './article.tsx';
 import './shezhi.css';
 
 // ---------------------------------------------------------------------------------------------------

@@ -1,0 +1,75 @@
+// One article of the service, for screens that show it as rich text: by its id, or the first article
+// of one type (about us, the agreement, customer service, the group sign-up notice).
+
+import { JK } from './catalogue.ts';
+import type { Host, Rec } from './host.ts';
+import { ajax22 } from './service.ts';
+
+export interface ArticleRecord extends Rec {
+  msg_id?: number | string;
+  msg_title?: string;
+  msg_addtime?: number | string;
+  msg_txt?: string;
+}
+
+export interface Article {
+  /** Undefined until the article has arrived. */
+  readonly rec: ArticleRecord | undefined;
+  load(): void;
+}
+
+const isRecord = (d: unknown): d is Rec => !!d && typeof d === 'object' && !Array.isArray(d);
+
+/** An article by its id (getDes with key "wenzhang"). */
+export function createArticleById(h: Host, id: () => unknown, redraw: () => void): Article {
+  const jk = JK(h);
+  let rec: ArticleRecord | undefined;
+  return {
+    get rec() {
+      return rec;
+    },
+    load() {
+      const msgid = id();
+      jk.getDes.key = 'wenzhang';
+      jk.getDes.id = msgid;
+      jk.getDes.opmid = msgid;
+      ajax22(
+        h,
+        jk.getDes,
+        (data) => {
+          if (!isRecord(data)) return;
+          rec = data as ArticleRecord;
+          redraw();
+        },
+        true,
+      );
+    },
+  };
+}
+
+/** The first article of a type: the list's first page (page stays 0), then that article in full. */
+export function createSingleArticle(h: Host, type: number, redraw: () => void): Article {
+  const jk = JK(h);
+  let firstId: unknown;
+  const detail = createArticleById(h, () => firstId, redraw);
+  return {
+    get rec() {
+      return detail.rec;
+    },
+    load() {
+      jk.wenzhangList.type = type;
+      ajax22(
+        h,
+        jk.wenzhangList,
+        (rows) => {
+          const first = Array.isArray(rows) ? (rows[0] as ArticleRecord | undefined) : undefined;
+          // No article: the screen stays empty after the runner's toast.
+          if (!first?.msg_id) return;
+          firstId = first.msg_id;
+          detail.load();
+        },
+        true,
+      );
+    },
+  };
+}
