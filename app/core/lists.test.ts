@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeApp } from '../../test/support/fake-host.ts';
-import { appIsQP, getNetON, qvinit, setDownRefresh, setUpRefresh } from './lists.ts';
+import { copyRecord, JK } from './catalogue.ts';
+import { appIsQP, createPane, getNetON, qvinit, setDownRefresh, setUpRefresh } from './lists.ts';
 
 describe('list mechanics', () => {
   it('pull-down folds the header away before the reload runs', () => {
@@ -52,5 +53,35 @@ describe('list mechanics', () => {
     const app = createFakeApp();
     appIsQP(app.page(), true);
     expect(app.callsOf('setFullScreen')).toEqual([[{ fullScreen: true }]]);
+  });
+});
+
+describe('paged pane', () => {
+  it('requests nothing before its first copy, appends later pages, and drops a reply for a replaced copy', () => {
+    const app = createFakeApp();
+    const h = app.page();
+    const changed = vi.fn();
+    const pane = createPane<{ id: number }>(h, changed);
+    pane.page(false);
+    expect(app.requests).toHaveLength(0);
+
+    const fresh = () => ({ ...copyRecord(JK(h).newsList), page: 0, isnodata: false });
+    pane.reset(fresh());
+    pane.page(true);
+    app.lastRequest().ok([{ id: 1 }]);
+    pane.page(false);
+    expect(pane.spinning).toBe(true);
+    const late = app.lastRequest();
+    pane.reset(fresh());
+    pane.page(true);
+    app.lastRequest().ok([{ id: 5 }]);
+    late.ok([{ id: 2 }]);
+    expect(pane.rows).toEqual([{ id: 5 }]);
+    expect(pane.spinning).toBe(false);
+
+    pane.page(false);
+    app.lastRequest().ok([{ id: 6 }]);
+    expect(pane.rows).toEqual([{ id: 5 }, { id: 6 }]);
+    expect(changed).toHaveBeenCalled();
   });
 });

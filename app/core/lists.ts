@@ -1,8 +1,10 @@
-// List and page mechanics: pull-down refresh, loading on scroll, network return, in-page tabs,
+// List and page mechanics: pull-down refresh, loading on scroll, network return, in-page tabs, paged panes,
 // the banner slide show settings, one-shot delays and full screen.
 
+import type { EndpointRecord } from './catalogue.ts';
 import { pageAddress } from './config.ts';
 import type { Host } from './host.ts';
+import { ajaxList, type Indicator } from './service.ts';
 
 /** The pull-down refresh header; the header folds away at once and does not wait for the reload. */
 export function setDownRefresh(h: Host, reload: () => void): void {
@@ -102,4 +104,64 @@ export function delayRun(action: () => void, ms: number): () => void {
 /** Switches the host's full-screen mode on or off. */
 export function appIsQP(h: Host, on: boolean): void {
   h.api.setFullScreen({ fullScreen: on });
+}
+
+/** One paged list of a screen: its own copy of the list record, its rows and its footer spinner. */
+export interface Pane<T> {
+  readonly rows: T[];
+  readonly spinning: boolean;
+  /** Undefined until the first `reset`: paging before it requests nothing. */
+  readonly rec: EndpointRecord | undefined;
+  readonly spinner: Indicator;
+  /** Pages on a fresh copy from now on; replies still out for the old copy are dropped. */
+  reset(rec: EndpointRecord): void;
+  /** The next page, replacing the rows (the first page after a reset) or appended to them. */
+  page(replace: boolean): void;
+}
+
+export function createPane<T>(h: Host, changed: () => void): Pane<T> {
+  let rows: T[] = [];
+  let spinning = false;
+  let current: EndpointRecord | undefined;
+  const spinner: Indicator = {
+    show() {
+      spinning = true;
+      changed();
+    },
+    hide() {
+      spinning = false;
+      changed();
+    },
+  };
+  return {
+    get rows() {
+      return rows;
+    },
+    get spinning() {
+      return spinning;
+    },
+    get rec() {
+      return current;
+    },
+    spinner,
+    reset(rec) {
+      current = rec;
+    },
+    page(replace) {
+      const rec = current;
+      if (!rec) return;
+      ajaxList(
+        h,
+        rec,
+        (data) => {
+          // A refresh has replaced the copy since: the list shows the new pages.
+          if (rec !== current) return;
+          const got = Array.isArray(data) ? (data as T[]) : [];
+          rows = replace ? got : [...rows, ...got];
+          changed();
+        },
+        spinner,
+      );
+    },
+  };
 }

@@ -1,13 +1,13 @@
 // The news tab's controller: start-up data, the news banner, and the two panes (ordinary news and
 // magazine issues), each paged by its own copy of the newsList record.
 
-import { copyRecord, type EndpointRecord, JK } from '../core/catalogue.ts';
+import { copyRecord, JK } from '../core/catalogue.ts';
 import { pagePath, QVYU } from '../core/config.ts';
 import { shownNum } from '../core/format.ts';
 import { type AdRecord, openAd } from '../core/gates.ts';
 import type { Host, Rec } from '../core/host.ts';
-import { getNetON, qvinit, setDownRefresh, setUpRefresh, type Tabs } from '../core/lists.ts';
-import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
+import { createPane, getNetON, qvinit, setDownRefresh, setUpRefresh, type Tabs } from '../core/lists.ts';
+import { ajax22 } from '../core/service.ts';
 import { CacheKey, jtos, qv_setCache } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
 import { createChanges } from '../ui/changes.ts';
@@ -77,51 +77,9 @@ export function createNewsTab(h: Host, opts: { scrollTop?: () => void } = {}): N
   const changed = changes.notify;
 
   let banners: AdRecord[] = [];
-  let news: NewsRecord[] = [];
-  let mags: NewsRecord[] = [];
-  const spinning: [boolean, boolean] = [false, false];
-  // Undefined until the first start-up reply: scrolling before it does nothing.
-  let pane1: EndpointRecord | undefined;
-  let pane2: EndpointRecord | undefined;
-
-  const spinner = (i: 0 | 1): Indicator => ({
-    show() {
-      spinning[i] = true;
-      changed();
-    },
-    hide() {
-      spinning[i] = false;
-      changed();
-    },
-  });
-  const spin1 = spinner(0);
-  const spin2 = spinner(1);
-
-  const rows = (data: unknown[]): NewsRecord[] => (Array.isArray(data) ? (data as NewsRecord[]) : []);
-
-  // A reply for a copy that a refresh has replaced since is dropped: the lists show the new pages.
-  const page1 = (rec: EndpointRecord, replace: boolean): void =>
-    ajaxList(
-      h,
-      rec,
-      (data) => {
-        if (rec !== pane1) return;
-        news = replace ? rows(data) : [...news, ...rows(data)];
-        changed();
-      },
-      spin1,
-    );
-  const page2 = (rec: EndpointRecord, replace: boolean): void =>
-    ajaxList(
-      h,
-      rec,
-      (data) => {
-        if (rec !== pane2) return;
-        mags = replace ? rows(data) : [...mags, ...rows(data)];
-        changed();
-      },
-      spin2,
-    );
+  // Ordinary news and magazine issues.
+  const pane1 = createPane<NewsRecord>(h, changed);
+  const pane2 = createPane<NewsRecord>(h, changed);
 
   const load = (): void => {
     ajax22(
@@ -151,19 +109,18 @@ export function createNewsTab(h: Host, opts: { scrollTop?: () => void } = {}): N
         p2.type = 2;
         p2.page = 0;
         p2.isnodata = false;
-        pane1 = p1;
-        pane2 = p2;
-        page1(p1, true);
-        page2(p2, true);
+        pane1.reset(p1);
+        pane2.reset(p2);
+        pane1.page(true);
+        pane2.page(true);
       },
       true,
     );
   };
 
   const more = (): void => {
-    if (!pane1 || !pane2) return;
-    if (tabs.NOWTAB === 1) page1(pane1, false);
-    else page2(pane2, false);
+    if (tabs.NOWTAB === 1) pane1.page(false);
+    else pane2.page(false);
   };
 
   tabs.subscribe(changed);
@@ -174,12 +131,14 @@ export function createNewsTab(h: Host, opts: { scrollTop?: () => void } = {}): N
       return banners;
     },
     get news() {
-      return news;
+      return pane1.rows;
     },
     get mags() {
-      return mags;
+      return pane2.rows;
     },
-    spinning,
+    get spinning(): [boolean, boolean] {
+      return [pane1.spinning, pane2.spinning];
+    },
     load,
     more,
     tapBanner: (ad) => openAd(h, ad),

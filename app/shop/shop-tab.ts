@@ -1,12 +1,20 @@
 // The shop tab's controller: three kinds of goods and the shop's group buys, each in a sub-tab of
 // its own with its own copy of the goodList record.
 
-import { copyRecord, type EndpointRecord, JK } from '../core/catalogue.ts';
+import { copyRecord, JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import { shownNum } from '../core/format.ts';
 import type { Host, Rec } from '../core/host.ts';
-import { getNetON, qvinit, setDownRefresh, setUpRefresh, type Tabs } from '../core/lists.ts';
-import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
+import {
+  createPane,
+  getNetON,
+  type Pane,
+  qvinit,
+  setDownRefresh,
+  setUpRefresh,
+  type Tabs,
+} from '../core/lists.ts';
+import { ajax22 } from '../core/service.ts';
 import { CacheKey, jtos, qv_setCache } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
 import { createChanges } from '../ui/changes.ts';
@@ -69,16 +77,7 @@ export interface ShopTab {
   subscribe(fn: () => void): () => void;
 }
 
-interface ListState {
-  n: number;
-  label: string;
-  group: boolean;
-  rows: GoodsRecord[];
-  spinning: boolean;
-  /** Undefined until the first start-up reply: scrolling before it requests nothing. */
-  rec: EndpointRecord | undefined;
-  spinner: Indicator;
-}
+type ListState = Pane<GoodsRecord> & Pick<SubTab, 'n' | 'label' | 'group'>;
 
 export function createShopTab(h: Host, opts: { scrollTop?: () => void } = {}): ShopTab {
   const jk = JK(h);
@@ -86,41 +85,9 @@ export function createShopTab(h: Host, opts: { scrollTop?: () => void } = {}): S
   const changes = createChanges();
   const changed = changes.notify;
 
-  const lists: ListState[] = SUB_TABS.map((t, i) => {
-    const st: ListState = {
-      n: i + 1,
-      label: t.label,
-      group: i === 3,
-      rows: [],
-      spinning: false,
-      rec: undefined,
-      spinner: {
-        show() {
-          st.spinning = true;
-          changed();
-        },
-        hide() {
-          st.spinning = false;
-          changed();
-        },
-      },
-    };
-    return st;
-  });
-
-  // A reply for a copy that a later Load has replaced is dropped: the list shows the new pages.
-  const page = (st: ListState, rec: EndpointRecord, replace: boolean): void =>
-    ajaxList(
-      h,
-      rec,
-      (data) => {
-        if (rec !== st.rec) return;
-        const rows = Array.isArray(data) ? (data as GoodsRecord[]) : [];
-        st.rows = replace ? rows : [...st.rows, ...rows];
-        changed();
-      },
-      st.spinner,
-    );
+  const lists: ListState[] = SUB_TABS.map((t, i) =>
+    Object.assign(createPane<GoodsRecord>(h, changed), { n: i + 1, label: t.label, group: i === 3 }),
+  );
 
   const load = (): void => {
     ajax22(
@@ -134,17 +101,16 @@ export function createShopTab(h: Host, opts: { scrollTop?: () => void } = {}): S
           rec.isrun = false;
           rec.isnodata = false;
           Object.assign(rec, SUB_TABS[i]?.fields);
-          st.rec = rec;
+          st.reset(rec);
         });
-        for (const st of lists) if (st.rec) page(st, st.rec, true);
+        for (const st of lists) st.page(true);
       },
       true,
     );
   };
 
   const more = (): void => {
-    const st = lists[tabs.NOWTAB - 1];
-    if (st?.rec) page(st, st.rec, false);
+    lists[tabs.NOWTAB - 1]?.page(false);
   };
 
   tabs.subscribe(changed);
