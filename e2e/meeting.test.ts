@@ -50,6 +50,14 @@ describe('meeting site', () => {
       const { page } = s;
       let home = await meetingTab(s);
       await home.locator('.mt-slides img').first().waitFor({ state: 'attached' });
+      // The shared banner: the slide names as alternative text, a page marker per slide once it plays.
+      await home.locator('.mt-slides .swiper-pagination-bullet-active').waitFor();
+      const names = await home
+        .locator('.mt-slides img')
+        .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
+      expect(names.length).toBeGreaterThan(0);
+      expect(names.every((n) => !!n)).toBe(true);
+      expect(await home.locator('.mt-slides .swiper-pagination-bullet').count()).toBe(names.length);
       await shot(page, 'home');
 
       await home.locator('.mt-tile', { hasText: '会议日程' }).click();
@@ -159,6 +167,67 @@ describe('meeting site', () => {
       await other.close();
     }
   });
+  it('goes back from the payment screen to the form with everything typed, and posts the change', async () => {
+    const s = await openApp(stack, { browser });
+    try {
+      const { page } = s;
+      const home = await meetingTab(s);
+      await home.locator('.mt-tile', { hasText: '大会报名' }).click();
+      await home.locator('.mt-btn', { hasText: '个人报名' }).click();
+      await home.locator('.mt-btn', { hasText: '不是（我要注册民营会员）' }).click();
+      let form = await inFrame(page, 'exhibition/apply4');
+      await form.locator('select[name=province] option[value="140000"]').waitFor({ state: 'attached' });
+      await form.fill('input[name=name]', '钱七');
+      await form.fill('input[name=mobile]', '13800000007');
+      await form.fill('input[name=company]', '晋阳口腔');
+      await form.locator('.mt-full label', { hasText: '女' }).click();
+      await form.selectOption('select[name=province]', '140000');
+      await form.selectOption('select[name=city]', '140100');
+      await form.selectOption('select[name=district]', '140105');
+      await form.fill('input[name=post]', '030006');
+      await form.locator('[aria-label="发票信息"] label', { hasText: '不需要' }).click();
+      await form.locator('button', { hasText: '提交信息' }).click();
+
+      let msg = await inFrame(page, 'exhibition/message');
+      await msg.locator('.mt-field', { hasText: '钱七' }).waitFor();
+      await msg.locator('button', { hasText: '返回修改信息' }).click();
+
+      form = await inFrame(page, 'exhibition/apply4');
+      await form.locator('select[name=district] option[value="140105"]').waitFor({ state: 'attached' });
+      const typed = await form.evaluate(() => {
+        const v = (sel: string) =>
+          (document.querySelector(sel) as HTMLInputElement | HTMLSelectElement).value;
+        const on = (sel: string) => (document.querySelector(sel) as HTMLInputElement).checked;
+        return {
+          text: ['name', 'mobile', 'company', 'post'].map((n) => v(`input[name=${n}]`)),
+          regions: ['province', 'city', 'district'].map((n) => v(`select[name=${n}]`)),
+          female: on('.mt-full input[type=radio][value="2"]'),
+          noInvoice: on('[aria-label="发票信息"] input[value="2"]'),
+          fee: document.querySelector('.mt-fee')?.textContent,
+        };
+      });
+      expect(typed).toEqual({
+        text: ['钱七', '13800000007', '晋阳口腔', '030006'],
+        regions: ['140000', '140100', '140105'],
+        female: true,
+        noInvoice: true,
+        fee: ' 参会报名费用：￥500',
+      });
+      await shot(page, 'form-again');
+
+      await form.fill('input[name=company]', '晋阳口腔医院');
+      await form.locator('button', { hasText: '提交信息' }).click();
+      msg = await inFrame(page, 'exhibition/message');
+      await msg.locator('.mt-field', { hasText: '晋阳口腔医院' }).waitFor();
+      const card = await msg.locator('.mt-card').nth(1).textContent();
+      expect(card).toContain('钱七');
+      expect(card).toContain('女');
+      expect(card).toContain('山西省太原市小店区');
+    } finally {
+      await s.close();
+    }
+  });
+
   it('reaches every other information screen, sends feedback, and registers an exhibitor for free', async () => {
     const s = await openApp(stack, { browser });
     try {
