@@ -5,13 +5,12 @@ import { render } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_msg } from '../core/feedback.ts';
-import { openXY } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { type CodeButton, openImgUp22, sendCode } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
 import { useRedraw } from '../ui/changes.ts';
-import { backToLogin, finishRegistration, socialIdentity } from './account.ts';
-import { Agreement, CodeBtn, Field, HaveAccount, Submit, useCodeButton } from './ui.tsx';
+import { finishRegistration, socialIdentity } from './account.ts';
+import { CodeAndPasswords, Field, RegisterEnd, useCodeButton } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
@@ -148,20 +147,21 @@ export function RegisterCompanyView({ h }: { h: Host }) {
       {field('compWorkAdd', '请输入经营地点')}
       {field('fzrTrueName', '请选输入负责人姓名')}
       {field('fzrMobile', '请输入负责人手机', { type: 'tel', numeric: true })}
-      <Field
-        name="fzrCode"
-        numeric
-        placeholder="请输入验证码"
-        value={e.fzrCode}
-        onInput={(v) => ctl.set('fzrCode', v)}
-      >
-        <CodeBtn text={code.text} onTap={() => ctl.sendCode(code.button)} />
-      </Field>
-      {field('pwd', '请输入密码', { type: 'password' })}
-      {field('pwd2', '请再次输入密码', { type: 'password' })}
-      <Agreement ticked={ctl.form.agreed} onToggle={() => ctl.toggleAgree()} onOpen={() => openXY(h)} />
-      <Submit label="注册" onTap={() => ctl.submit()} />
-      <HaveAccount onLogin={() => backToLogin(h)} />
+      <CodeAndPasswords
+        codeName="fzrCode"
+        code={e.fzrCode}
+        pwd={e.pwd}
+        pwd2={e.pwd2}
+        onInput={(name, v) => ctl.set(name === 'code' ? 'fzrCode' : name, v)}
+        codeText={code.text}
+        onSend={() => ctl.sendCode(code.button)}
+      />
+      <RegisterEnd
+        h={h}
+        agreed={ctl.form.agreed}
+        onToggle={() => ctl.toggleAgree()}
+        onSubmit={() => ctl.submit()}
+      />
     </div>
   );
 }

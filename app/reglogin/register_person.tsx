@@ -5,13 +5,12 @@ import { render } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { qv_alert } from '../core/feedback.ts';
-import { openXY } from '../core/gates.ts';
 import type { CitySelectorModule, Host, PageMain } from '../core/host.ts';
 import { type CodeButton, sendCode } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
 import { useRedraw } from '../ui/changes.ts';
-import { backToLogin, finishRegistration, socialIdentity } from './account.ts';
-import { Agreement, CodeBtn, Field, HaveAccount, Submit, useCodeButton } from './ui.tsx';
+import { finishRegistration, socialIdentity } from './account.ts';
+import { CodeAndPasswords, Field, RegisterEnd, useCodeButton } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
@@ -134,28 +133,14 @@ export function RegisterPersonView({ h }: { h: Host }) {
         value={e.mobile}
         onInput={(v) => ctl.set('mobile', v)}
       />
-      <Field
-        name="code"
-        numeric
-        placeholder="请输入验证码"
-        value={e.code}
-        onInput={(v) => ctl.set('code', v)}
-      >
-        <CodeBtn text={code.text} onTap={() => ctl.sendCode(code.button)} />
-      </Field>
-      <Field
-        name="pwd"
-        type="password"
-        placeholder="请输入密码"
-        value={e.pwd}
-        onInput={(v) => ctl.set('pwd', v)}
-      />
-      <Field
-        name="pwd2"
-        type="password"
-        placeholder="请再次输入密码"
-        value={e.pwd2}
-        onInput={(v) => ctl.set('pwd2', v)}
+      <CodeAndPasswords
+        codeName="code"
+        code={e.code}
+        pwd={e.pwd}
+        pwd2={e.pwd2}
+        onInput={(name, v) => ctl.set(name, v)}
+        codeText={code.text}
+        onSend={() => ctl.sendCode(code.button)}
       />
       <Field
         name="region"
@@ -170,9 +155,12 @@ export function RegisterPersonView({ h }: { h: Host }) {
         value={e.address}
         onInput={(v) => ctl.set('address', v)}
       />
-      <Agreement ticked={ctl.form.agreed} onToggle={() => ctl.toggleAgree()} onOpen={() => openXY(h)} />
-      <Submit label="注册" onTap={() => ctl.submit()} />
-      <HaveAccount onLogin={() => backToLogin(h)} />
+      <RegisterEnd
+        h={h}
+        agreed={ctl.form.agreed}
+        onToggle={() => ctl.toggleAgree()}
+        onSubmit={() => ctl.submit()}
+      />
     </div>
   );
 }

@@ -1,8 +1,12 @@
-// View pieces of the account screens: the logo, form rows, the SMS code button and the agreement line.
+// View pieces of the account screens: the logo, form rows, the SMS code button, the agreement line and
+// the parts both registration forms share.
 
 import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
+import { openXY } from '../core/gates.ts';
+import type { Host } from '../core/host.ts';
 import { CODE_READY, type CodeButton } from '../core/pictures.ts';
+import { backToLogin } from './account.ts';
 import './reglogin.css';
 
 export const LOGO = '/image/logo.svg';
@@ -127,5 +131,65 @@ export function HaveAccount({ onLogin }: { onLogin: () => void }) {
         立即登录
       </button>
     </div>
+  );
+}
+
+/** Both registration forms: the SMS code with its button, then the password typed twice. */
+export function CodeAndPasswords(p: {
+  codeName: string;
+  code: string;
+  pwd: string;
+  pwd2: string;
+  onInput: (name: 'code' | 'pwd' | 'pwd2', v: string) => void;
+  codeText: string;
+  onSend: () => void;
+}) {
+  return (
+    <>
+      <Field
+        name={p.codeName}
+        numeric
+        placeholder="请输入验证码"
+        value={p.code}
+        onInput={(v) => p.onInput('code', v)}
+      >
+        <CodeBtn text={p.codeText} onTap={p.onSend} />
+      </Field>
+      <Field
+        name="pwd"
+        type="password"
+        placeholder="请输入密码"
+        value={p.pwd}
+        onInput={(v) => p.onInput('pwd', v)}
+      />
+      <Field
+        name="pwd2"
+        type="password"
+        placeholder="请再次输入密码"
+        value={p.pwd2}
+        onInput={(v) => p.onInput('pwd2', v)}
+      />
+    </>
+  );
+}
+
+/** The end of both registration forms: the agreement, the button and the way back to the login. */
+export function RegisterEnd({
+  h,
+  agreed,
+  onToggle,
+  onSubmit,
+}: {
+  h: Host;
+  agreed: boolean;
+  onToggle: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <Agreement ticked={agreed} onToggle={onToggle} onOpen={() => openXY(h)} />
+      <Submit label="注册" onTap={onSubmit} />
+      <HaveAccount onLogin={() => backToLogin(h)} />
+    </>
   );
 }
