@@ -3,6 +3,7 @@
 import { IMG, mytime1 } from '../core/format.ts';
 import type { Host } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
+import '../ui/common.css';
 import { tap } from '../ui/tap.ts';
 import type { ConventionRecord, GroupBuyRecord } from './convention.ts';
 
@@ -38,7 +39,7 @@ export function GroupBuyRow({ h, row, onTap }: { h: Host; row: GroupBuyRecord; o
   );
 }
 
-export const Spinner = ({ on }: { on: boolean }) => (on ? <div class="cv-spinner" /> : null);
+export const Spinner = ({ on }: { on: boolean }) => (on ? <div class="ui-spinner" /> : null);
 
 // Rows may repeat an id across pages; the position keeps keys unique and stable when pages append.
 export const rowKey = (id: unknown, i: number): string => `${String(id)}-${i}`;

@@ -6,6 +6,7 @@ import type { Host, Rec } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
 import type { Category } from '../core/store.ts';
 import { tap } from '../ui/tap.ts';
+import '../ui/common.css';
 import './course-lists.css';
 
 export const VideoIcon = () => (
@@ -26,7 +27,7 @@ export const PeopleIcon = () => (
 export function Spinner({ on }: { on: boolean }) {
   return (
     <div class="cl-footer" style={{ display: on ? 'flex' : 'none' }}>
-      <span class="cl-spinner" />
+      <span class="ui-ring" />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { qv_win2 } from '../core/windows.ts';
 import { Banner } from '../ui/banner.tsx';
 import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import { createTicker, LINE_H, SLIDE_MS, type Ticker } from './ticker.ts';
+import '../ui/common.css';
 import './index-kecheng.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -356,7 +357,7 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
           ))}
         </div>
         <div class="kc-footer" style={{ display: s.footer ? 'flex' : 'none' }}>
-          <span class="kc-spinner" />
+          <span class="ui-ring" />
         </div>
       </div>
     </div>

@@ -16,6 +16,7 @@ import { qv_win2 } from '../core/windows.ts';
 import { Banner } from '../ui/banner.tsx';
 import { createChanges, useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
+import '../ui/common.css';
 import './msjx_teach.css';
 
 /** A teacher as the list rows carry it. */
@@ -121,7 +122,7 @@ export function TeachersView({ h, ctl }: { h: Host; ctl: Ctl }) {
         })}
       </div>
       <div class="mt-footer" style={{ display: s.footer ? 'flex' : 'none' }}>
-        <span class="mt-spinner" />
+        <span class="ui-ring" />
       </div>
     </div>
   );

@@ -24,7 +24,7 @@ export function toFen(yuan: unknown): string {
   const text = String(yuan ?? '').trim();
   const m = /^(\d+)(?:\.(\d*))?$/.exec(text);
   // Exact on the digits: 0.29 * 100 is 28.999... in floating point.
-  if (m) return String(Number(m[1]) * 100 + Number(((m[2] ?? '') + '00').slice(0, 2)));
+  if (m) return String(Number(m[1]) * 100 + Number(`${m[2] ?? ''}00`.slice(0, 2)));
   const n = Number(text);
   return Number.isFinite(n) ? String(Math.round(n * 100)) : '0';
 }

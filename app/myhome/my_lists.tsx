@@ -6,6 +6,7 @@ import type { EndpointRecord } from '../core/catalogue.ts';
 import type { Host, Rec } from '../core/host.ts';
 import { ajaxList, type Indicator } from '../core/service.ts';
 import { tap } from '../ui/tap.ts';
+import '../ui/common.css';
 import './my_lists.css';
 
 /** The rows of one paged record. */
@@ -79,7 +80,7 @@ export function rowKeys(rows: Rec[], field: string): string[] {
 export const Footer = ({ on }: { on: boolean }) =>
   on ? (
     <div class="ml-footer">
-      <span class="ml-spinner" />
+      <span class="ml-spinner ui-ring" />
     </div>
   ) : null;
 

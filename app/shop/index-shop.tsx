@@ -14,6 +14,7 @@ import {
   openGroupBuy,
   type ShopTab,
 } from './shop-tab.ts';
+import '../ui/common.css';
 import './shop.css';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -81,7 +82,7 @@ export function ShopTabView({ h, ctl }: { h: Host; ctl: ShopTab }) {
               ),
             )}
           </div>
-          {t.spinning ? <div class="sp-spinner" /> : null}
+          {t.spinning ? <div class="sp-spinner ui-spinner" /> : null}
         </div>
       ))}
     </div>
