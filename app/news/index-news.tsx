@@ -17,6 +17,7 @@ import {
   openIssue,
   openNews,
 } from './news-tab.ts';
+import '../ui/common.css';
 import './news.css';
 
 function Meta({ row }: { row: NewsRecord }) {
@@ -71,12 +72,12 @@ export function NewsTabView({ h, ctl }: { h: Host; ctl: NewsTab }) {
   const now = ctl.tabs.NOWTAB;
   return (
     <div class="nt">
-      <div class="nt-tabs">
+      <div class="nt-tabs ui-tabs">
         {['推荐新闻', '电子杂志'].map((label, i) => (
           <button
             key={label}
             type="button"
-            class={now === i + 1 ? 'nt-tab on' : 'nt-tab'}
+            class={now === i + 1 ? 'nt-tab ui-tab on' : 'nt-tab ui-tab'}
             onClick={() => ctl.tabs.select(i + 1)}
           >
             {label}

@@ -59,12 +59,12 @@ export function ShopTabView({ h, ctl }: { h: Host; ctl: ShopTab }) {
   const now = ctl.tabs.NOWTAB;
   return (
     <div class="sp">
-      <div class="sp-tabs">
+      <div class="sp-tabs ui-tabs">
         {ctl.subTabs.map((t) => (
           <button
             key={t.n}
             type="button"
-            class={now === t.n ? 'sp-tab on' : 'sp-tab'}
+            class={now === t.n ? 'sp-tab ui-tab on' : 'sp-tab ui-tab'}
             onClick={() => ctl.tabs.select(t.n)}
           >
             {t.label}
