@@ -5,11 +5,11 @@ import { JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import { jumpUrl22 } from '../core/gates.ts';
 import type { Host } from '../core/host.ts';
-import { ajax22, ajaxList } from '../core/service.ts';
+import { ajaxDetail, ajaxList } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
 import { createChanges } from '../ui/changes.ts';
-import { type ConventionRecord, isRecord, openConvention, rowsOf } from './convention.ts';
+import { type ConventionRecord, openConvention, rowsOf } from './convention.ts';
 
 export interface ConventionDetail {
   readonly cvid: number | string;
@@ -59,19 +59,10 @@ export function createConventionDetail(h: Host): ConventionDetail {
       return desOpen;
     },
     load() {
-      jk.getDes.key = 'hui';
-      jk.getDes.id = cvid;
-      jk.getDes.opmid = cvid;
-      ajax22(
-        h,
-        jk.getDes,
-        (data) => {
-          if (!isRecord(data)) return;
-          rec = data as ConventionRecord;
-          n.notify();
-        },
-        true,
-      );
+      ajaxDetail(h, jk.getDes, 'hui', cvid, (data) => {
+        rec = data as ConventionRecord;
+        n.notify();
+      });
       jk.getFenHuiList.cid = cvid;
       jk.getFenHuiList.uid = getUID(h);
       ajaxList(h, jk.getFenHuiList, (data) => {

@@ -6,11 +6,11 @@ import { pagePath } from '../core/config.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import { qv_sendEvent } from '../core/gates.ts';
 import type { Host } from '../core/host.ts';
-import { ajax22 } from '../core/service.ts';
+import { ajax22, ajaxDetail } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { clsWin, qv_win2 } from '../core/windows.ts';
 import { createChanges } from '../ui/changes.ts';
-import { type ConventionRecord, isRecord } from './convention.ts';
+import { type ConventionRecord, } from './convention.ts';
 
 /** The sign-up types in value order (value = position + 1). */
 export const SIGNUP_TYPES = [
@@ -61,19 +61,10 @@ export function createConventionSignup(h: Host): ConventionSignup {
       return type > 0 ? SIGNUP_TYPES[type - 1]! : '';
     },
     load() {
-      jk.getDes.key = 'hui';
-      jk.getDes.id = cvid;
-      jk.getDes.opmid = cvid;
-      ajax22(
-        h,
-        jk.getDes,
-        (data) => {
-          if (!isRecord(data)) return;
-          rec = data as ConventionRecord;
-          n.notify();
-        },
-        true,
-      );
+      ajaxDetail(h, jk.getDes, 'hui', cvid, (data) => {
+        rec = data as ConventionRecord;
+        n.notify();
+      });
     },
     chooseType() {
       h.api.actionSheet(

@@ -3,7 +3,7 @@
 
 import { JK } from './catalogue.ts';
 import type { Host, Rec } from './host.ts';
-import { ajax22 } from './service.ts';
+import { ajax22, ajaxDetail } from './service.ts';
 
 export interface ArticleRecord extends Rec {
   msg_id?: number | string;
@@ -18,8 +18,6 @@ export interface Article {
   load(): void;
 }
 
-const isRecord = (d: unknown): d is Rec => !!d && typeof d === 'object' && !Array.isArray(d);
-
 /** An article by its id (getDes with key "wenzhang"). */
 export function createArticleById(h: Host, id: () => unknown, redraw: () => void): Article {
   const jk = JK(h);
@@ -30,19 +28,10 @@ export function createArticleById(h: Host, id: () => unknown, redraw: () => void
     },
     load() {
       const msgid = id();
-      jk.getDes.key = 'wenzhang';
-      jk.getDes.id = msgid;
-      jk.getDes.opmid = msgid;
-      ajax22(
-        h,
-        jk.getDes,
-        (data) => {
-          if (!isRecord(data)) return;
-          rec = data as ArticleRecord;
-          redraw();
-        },
-        true,
-      );
+      ajaxDetail(h, jk.getDes, 'wenzhang', msgid, (data) => {
+        rec = data as ArticleRecord;
+        redraw();
+      });
     },
   };
 }

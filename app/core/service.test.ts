@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp, type FakePage } from '../../test/support/fake-host.ts';
 import { copyRecord, JK } from './catalogue.ts';
-import { ajax22, ajaxList, postRecord } from './service.ts';
+import { ajax22, ajaxDetail, ajaxList, postRecord } from './service.ts';
 import { CacheKey, saveUser } from './store.ts';
 
 let app: FakeApp;
@@ -303,5 +303,19 @@ describe('the catalogue', () => {
   it('fills the application key from the settings', () => {
     const page = createFakeApp({ settings: { appKey: 'zyxwvutsrqponm' } }).page();
     expect(JK(page).init.key).toBe('zyxwvutsrqponm');
+  });
+});
+
+describe('detail loader', () => {
+  it('asks for one record by kind and id with progress, and hands over only a record', () => {
+    const cb = vi.fn();
+    ajaxDetail(h, jk.getDes, 'goods', 12, cb);
+    expect(app.lastRequest().values).toMatchObject({ key: 'goods', id: 12, opmid: 12 });
+    expect(app.progress.shown).toBe(true);
+    app.lastRequest().ok(null);
+    expect(cb).not.toHaveBeenCalled();
+    ajaxDetail(h, jk.getDes, 'goods', 12, cb);
+    app.lastRequest().ok({ mg_id: 12 });
+    expect(cb).toHaveBeenCalledExactlyOnceWith({ mg_id: 12 });
   });
 });

@@ -167,3 +167,28 @@ export function ajax22(
     cb(ret.data);
   });
 }
+
+/**
+ * One record in full from a detail endpoint (getDes: kind `key`, id and opmid `id`), with the progress
+ * dialog; `cb` runs only when a record came back.
+ */
+export function ajaxDetail(
+  h: Host,
+  rec: EndpointRecord,
+  key: string,
+  id: unknown,
+  cb: (data: Rec) => void,
+): void {
+  rec.key = key;
+  rec.id = id;
+  rec.opmid = id;
+  ajax22(
+    h,
+    rec,
+    (data) => {
+      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+      cb(data as Rec);
+    },
+    true,
+  );
+}

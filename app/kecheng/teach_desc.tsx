@@ -7,7 +7,7 @@ import { IMG, mytime1, shownCount } from '../core/format.ts';
 import { spResDes } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
-import { ajax22, ajaxList } from '../core/service.ts';
+import { ajaxDetail, ajaxList } from '../core/service.ts';
 import { createChanges, useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
 import './msjx_teach.css';
@@ -31,19 +31,10 @@ export function createTeacher(h: Host) {
     changes,
     tid,
     start() {
-      jk.getDes.key = 'teach';
-      jk.getDes.id = tid;
-      jk.getDes.opmid = tid;
-      ajax22(
-        h,
-        jk.getDes,
-        (data) => {
-          if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-          state.teacher = data as TeacherRecord;
-          changes.notify();
-        },
-        true,
-      );
+      ajaxDetail(h, jk.getDes, 'teach', tid, (data) => {
+        state.teacher = data as TeacherRecord;
+        changes.notify();
+      });
       // Only the first page: the screen shows at most one page of courses.
       jk.teachyspList.teacherid = tid;
       ajaxList(h, jk.teachyspList, (rows) => {

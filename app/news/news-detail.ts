@@ -2,7 +2,7 @@
 
 import { JK } from '../core/catalogue.ts';
 import type { Host } from '../core/host.ts';
-import { ajax22 } from '../core/service.ts';
+import { ajaxDetail } from '../core/service.ts';
 import { createChanges } from '../ui/changes.ts';
 import type { NewsRecord } from './news-tab.ts';
 
@@ -28,19 +28,10 @@ export function createNewsDetail(h: Host): NewsDetail {
     },
     load() {
       const newsId = h.api.pageParam.newsId;
-      jk.getDes.key = 'news';
-      jk.getDes.id = newsId;
-      jk.getDes.opmid = newsId;
-      ajax22(
-        h,
-        jk.getDes,
-        (data) => {
-          if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-          rec = data as NewsDetailRecord;
-          changes.notify();
-        },
-        true,
-      );
+      ajaxDetail(h, jk.getDes, 'news', newsId, (data) => {
+        rec = data as NewsDetailRecord;
+        changes.notify();
+      });
     },
     subscribe: changes.subscribe,
   };

@@ -7,7 +7,7 @@ import { pagePath, QVYU } from '../core/config.ts';
 import { qv_alert } from '../core/feedback.ts';
 import { jumpUrl22 } from '../core/gates.ts';
 import type { Host } from '../core/host.ts';
-import { ajax22 } from '../core/service.ts';
+import { ajaxDetail } from '../core/service.ts';
 import { uIsLogin, uIsVip } from '../core/store.ts';
 import { createChanges } from '../ui/changes.ts';
 import type { GoodsRecord } from './shop-tab.ts';
@@ -91,20 +91,11 @@ export function createGoodsDetail(h: Host): GoodsDetail {
     hideBar: h.api.pageParam.fromUH === 'yes',
     load() {
       const gid = h.api.pageParam.gid;
-      jk.getDes.key = 'goods';
-      jk.getDes.id = gid;
-      jk.getDes.opmid = gid;
-      ajax22(
-        h,
-        jk.getDes,
-        (data) => {
-          if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-          rec = data as GoodsRecord;
-          pictures = slidePictures(h, rec);
-          changed();
-        },
-        true,
-      );
+      ajaxDetail(h, jk.getDes, 'goods', gid, (data) => {
+        rec = data as GoodsRecord;
+        pictures = slidePictures(h, rec);
+        changed();
+      });
     },
     addToCart() {
       if (!rec) return;
