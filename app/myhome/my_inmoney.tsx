@@ -12,6 +12,7 @@ import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { clsWin } from '../core/windows.ts';
 import { useRedraw } from '../ui/changes.ts';
+import '../ui/common.css';
 import './my_inmoney.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -143,8 +144,8 @@ export function InMoneyView({ h }: { h: Host }) {
   const [amount, setAmount] = useState('');
   useEffect(() => ctl.start(), [ctl]);
   return (
-    <div class="mb-page mb-inmoney">
-      <div class="mb-card">
+    <div class="ui-page mb-inmoney">
+      <div class="ui-card">
         <label class="mb-label" for="mb-amount">
           请输入充值金额
         </label>
@@ -159,7 +160,7 @@ export function InMoneyView({ h }: { h: Host }) {
         />
       </div>
       <div class="mb-heading">充值方式</div>
-      <div class="mb-card">
+      <div class="ui-card">
         {CHOICES.map((c) => (
           <label
             key={c.type}

@@ -11,6 +11,7 @@ import { ajaxList, type Indicator } from '../core/service.ts';
 import { qv_win2 } from '../core/windows.ts';
 import { useRedraw } from '../ui/changes.ts';
 import { ARTICLE } from './article.tsx';
+import '../ui/common.css';
 import './shezhi.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -64,8 +65,8 @@ export function HelperListView({ h }: { h: Host }) {
   const ctl = useMemo(() => createHelperList(h, redraw), [h]);
   useEffect(() => ctl.start(), [ctl]);
   return (
-    <div class="sz-page">
-      <div class="sz-card">
+    <div class="ui-page">
+      <div class="sz-card ui-card">
         {ctl.state.rows.map((row, i) => (
           <button
             type="button"

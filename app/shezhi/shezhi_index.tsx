@@ -8,6 +8,7 @@ import { qv_sendEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { CacheKey, clearUser, qv_getCache } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
+import '../ui/common.css';
 import './shezhi.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -80,8 +81,8 @@ export function SettingsView({ h }: { h: Host }) {
     ...(showsUpdate(h) ? [{ key: 'update', label: '检查更新', tap: ctl.checkUpdate }] : []),
   ];
   return (
-    <div class="sz-page">
-      <div class="sz-card">
+    <div class="ui-page">
+      <div class="sz-card ui-card">
         {rows.map((r) => (
           <button type="button" key={r.key} class="sz-row" data-entry={r.key} onClick={r.tap}>
             <Icon k={r.key} />
