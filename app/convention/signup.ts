@@ -7,10 +7,11 @@ import { plainAlert, qv_alert } from '../core/feedback.ts';
 import { qv_sendEvent } from '../core/gates.ts';
 import type { Host } from '../core/host.ts';
 import { ajax22, ajaxDetail } from '../core/service.ts';
+import { checkSignupPerson, type SignupPerson } from '../core/signup.ts';
 import { getUID } from '../core/store.ts';
 import { clsWin, qv_win2 } from '../core/windows.ts';
 import { createChanges } from '../ui/changes.ts';
-import { type ConventionRecord, } from './convention.ts';
+import type { ConventionRecord } from './convention.ts';
 
 /** The sign-up types in value order (value = position + 1). */
 export const SIGNUP_TYPES = [
@@ -23,14 +24,7 @@ export const SIGNUP_TYPES = [
 
 const SHORT_BALANCE = '账户余额不足';
 
-/** "1", a digit from 1 to 9, then nine digits. */
-export const isSignupMobile = (text: string): boolean => /^1[1-9]\d{9}$/.test(text);
-
-export interface SignupForm {
-  truename: string;
-  mobile: string;
-  card: string;
-}
+export type SignupForm = SignupPerson;
 
 export interface ConventionSignup {
   readonly rec: ConventionRecord | undefined;
@@ -80,15 +74,9 @@ export function createConventionSignup(h: Host): ConventionSignup {
       );
     },
     submit(form) {
-      const truename = form.truename.trim();
-      const mobile = form.mobile.trim();
-      const card = form.card.trim();
-      if (!truename || !mobile || !card) {
-        plainAlert(h, '姓名，电话，身份证号不能为空');
-        return;
-      }
-      if (!isSignupMobile(mobile)) {
-        plainAlert(h, '手机号码输入错误');
+      const person = checkSignupPerson(form);
+      if (typeof person === 'string') {
+        plainAlert(h, person);
         return;
       }
       if (type === 0) {
@@ -99,9 +87,7 @@ export function createConventionSignup(h: Host): ConventionSignup {
         type: 1,
         uid: getUID(h),
         aid: cvid,
-        truename,
-        mobile,
-        card,
+        ...person,
         baoruletype: type,
       });
       ajax22(

@@ -6,6 +6,7 @@ import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
+import { checkSignupPerson, type SignupPerson } from '../core/signup.ts';
 import { getUID } from '../core/store.ts';
 import { clsWin } from '../core/windows.ts';
 import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
@@ -15,14 +16,7 @@ import './training.css';
 // ---------------------------------------------------------------------------------------------------
 // Controller
 
-/** Eleven digits, 1 first, 1 to 9 second. */
-export const SIGNUP_MOBILE = /^1[1-9]\d{9}$/;
-
-export interface SignUpInput {
-  truename: string;
-  mobile: string;
-  card: string;
-}
+export type SignUpInput = SignupPerson;
 
 export interface TrainingSignUp {
   readonly aid: unknown;
@@ -49,18 +43,12 @@ export function createTrainingSignUp(h: Host): TrainingSignUp {
     },
     submit(input) {
       if (rec.isrun) return;
-      const truename = input.truename.trim();
-      const mobile = input.mobile.trim();
-      const card = input.card.trim();
-      if (!truename || !mobile || !card) {
-        plainAlert(h, '姓名，电话，身份证号不能为空');
+      const person = checkSignupPerson(input);
+      if (typeof person === 'string') {
+        plainAlert(h, person);
         return;
       }
-      if (!SIGNUP_MOBILE.test(mobile)) {
-        plainAlert(h, '手机号码输入错误');
-        return;
-      }
-      Object.assign(rec, { type: 2, uid: getUID(h), aid, truename, mobile, card, paytype: 1 });
+      Object.assign(rec, { type: 2, uid: getUID(h), aid, ...person, paytype: 1 });
       ajax22(h, rec, () => qv_alert(h, '恭喜，报名成功！', () => clsWin(h)), true);
     },
   };
