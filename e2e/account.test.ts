@@ -1,49 +1,31 @@
 // Login, registration and password recovery in the browser against the reference service.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { labelPng } from '../server/lib/png.ts';
 import { DEMO_MEMBER, DEMO_USER } from '../server/seed/seed.ts';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
   pageFrame,
-  type Stack,
-  startStack,
   tapDialogButton,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
   windowNames,
 } from './harness.ts';
+import { outboxCode } from './session.ts';
 
-let stack: Stack;
-let browser: Browser;
-let session: AppSession | null = null;
+const suite = useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-afterEach(async () => {
-  await session?.close();
-  session = null;
-});
+afterEach(() => suite.closeKept());
 
 async function open(query = ''): Promise<Page> {
-  session = await openApp(stack, { browser });
+  const { page } = suite.keep(await suite.openApp());
   if (query) {
-    await session.page.goto(`${stack.baseUrl}/${query}`);
-    await pageFrame(session.page, { win: 'root' });
+    await page.goto(`${suite.baseUrl}/${query}`);
+    await pageFrame(page, { win: 'root' });
   }
-  return session.page;
+  return page;
 }
 
 /** The root window's "我的" tab, which asks a logged-out user to log in. */
@@ -60,21 +42,9 @@ async function typeLogin(login: Frame, mobile: string, pwd: string): Promise<voi
   await login.click('button.rl-submit');
 }
 
-/** The latest code the development outbox holds for the number. */
-async function outboxCode(mobile: string, type: number): Promise<string> {
-  let code = '';
-  await waitUntil(async () => {
-    const res = await fetch(`${stack.baseUrl}/dev/sms/outbox?mobile=${mobile}`);
-    const rows = ((await res.json()) as { data: { type: number; code: string }[] }).data;
-    code = rows.find((r) => Number(r.type) === type)?.code ?? '';
-    return code !== '';
-  }, `an SMS code for ${mobile}`);
-  return code;
-}
-
 /** The balance the service holds for the demo member. */
 async function serviceBalance(): Promise<string> {
-  const res = await stack.app.inject({
+  const res = await suite.stack.app.inject({
     method: 'POST',
     url: '/index.php?g=Portal&m=Public&a=login',
     payload: { logintype: 'pwd', mobile: DEMO_MEMBER.mobile, pwd: DEMO_MEMBER.password },
@@ -103,7 +73,7 @@ async function registerPerson(page: Page, mobile: string): Promise<Frame> {
   await form.fill('input[name="mobile"]', mobile);
   await form.click('text=获取验证码');
   await waitUntil(async () => /秒$/.test((await form.textContent('.rl-code')) ?? ''), 'the countdown');
-  await form.fill('input[name="code"]', await outboxCode(mobile, 1));
+  await form.fill('input[name="code"]', await outboxCode(suite, mobile, 1));
   await form.fill('input[name="pwd"]', 'newuser1');
   await form.fill('input[name="pwd2"]', 'newuser1');
   await form.click('input[name="region"]');
@@ -219,7 +189,7 @@ describe('account in the browser', () => {
     await form.fill('input[name="fzrTrueName"]', '王五');
     await form.fill('input[name="fzrMobile"]', mobile);
     await form.click('text=获取验证码');
-    await form.fill('input[name="fzrCode"]', await outboxCode(mobile, 2));
+    await form.fill('input[name="fzrCode"]', await outboxCode(suite, mobile, 2));
     await form.fill('input[name="pwd"]', 'company1');
     await form.fill('input[name="pwd2"]', 'company1');
     await form.click('button.rl-submit');
@@ -243,7 +213,7 @@ describe('account in the browser', () => {
     const form = await pageFrame(page, { win: 'forgotpwd', frame: 'forgotpwd' });
     await form.fill('input[name="mobile"]', DEMO_USER.mobile);
     await form.click('text=获取验证码');
-    const code = await outboxCode(DEMO_USER.mobile, 4);
+    const code = await outboxCode(suite, DEMO_USER.mobile, 4);
     await form.fill('input[name="code"]', code);
     await form.fill('input[name="pwd"]', 'changed99');
     await form.click('button.rl-submit');
@@ -287,8 +257,7 @@ describe('account in the browser', () => {
         async () => ((await home.textContent('.mh-money')) ?? '').startsWith('余额：'),
         'the member home',
       );
-      await session?.close();
-      session = null;
+      await suite.closeKept();
     }
   });
 

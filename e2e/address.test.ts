@@ -1,70 +1,42 @@
 // The delivery addresses in Chromium against the reference back end: the list from the member home,
 // a change in place, the default mark, an added address; the telephone check and the limit of five.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { shooter, tapDialogButton, useStack, waitForDialog, waitUntil } from './harness.ts';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
-  pageFrame,
-  type Stack,
-  startStack,
-  tapDialogButton,
-  waitForDialog,
-  waitForWindows,
-  waitUntil,
-} from './harness.ts';
-import { DEMO_MEMBER, loginAtService, registerAtService, service, storeSession } from './session.ts';
+  DEMO_MEMBER,
+  loginAtService,
+  openAppAs,
+  openMemberEntry,
+  registerAtService,
+  service,
+} from './session.ts';
 
-const shots = process.env.ADDRESS_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.ADDRESS_SHOTS);
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const s of sessions) await s.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 type User = Record<string, unknown>;
 
 /** The address screen as the member home opens it, once its list has arrived. */
 async function openAddresses(user: User): Promise<{ page: Page; f: Frame }> {
-  const s = await openApp(stack, { browser });
-  sessions.push(s);
-  await storeSession(s.page, user);
-  await s.page.reload();
-  const root = await pageFrame(s.page, { win: 'root' });
-  await root.click('.root-tab[data-tab="4"]');
-  const home = await pageFrame(s.page, { win: 'root', frame: 'myhome' });
-  await home.click('[data-entry="address"]');
-  await waitForWindows(s.page, ['root', 'my_address']);
-  const f = await pageFrame(s.page, { win: 'my_address', frame: 'my_address' });
+  const s = suite.keep(await openAppAs(suite, user));
+  const f = await openMemberEntry(s.page, 'address', 'my_address');
   await f.locator('.ba-add').waitFor();
   return { page: s.page, f };
 }
 
 const listAtService = async (user: User) =>
   (
-    await service(stack.baseUrl, 'g=Portal&m=User&a=addressList', {
+    await service(suite, 'g=Portal&m=User&a=addressList', {
       uid: String(user.u_id),
       token: String(user.u_token),
     })
   ).data as { add_id: number; add_address: string; add_isdefault: number }[];
 
 const addAtService = (user: User, i: number) =>
-  service(stack.baseUrl, 'g=Portal&m=User&a=addressAdd', {
+  service(suite, 'g=Portal&m=User&a=addressAdd', {
     uid: String(user.u_id),
     token: String(user.u_token),
     opm: 'add',
@@ -76,7 +48,7 @@ const addAtService = (user: User, i: number) =>
 
 describe('delivery addresses in the browser', () => {
   it('the member changes the second address in place, moves the default mark and adds a third', async () => {
-    const member = await loginAtService(stack.baseUrl, DEMO_MEMBER);
+    const member = await loginAtService(suite, DEMO_MEMBER);
     const { page, f } = await openAddresses(member);
     const rows = f.locator('.ba-row');
     expect(await rows.count()).toBe(2);
@@ -84,8 +56,9 @@ describe('delivery addresses in the browser', () => {
     await shot(page, 'addresses');
 
     await rows.nth(1).locator('.ba-modify').click();
-    expect(await f.locator('[name="truename"]').inputValue()).not.toBe('');
-    expect(await f.locator('.ba-submit').textContent()).toBe('修改地址');
+    // The form fills on a later turn than the tap.
+    await expect.poll(() => f.locator('[name="truename"]').inputValue()).not.toBe('');
+    await expect.poll(() => f.locator('.ba-submit').textContent()).toBe('修改地址');
     await f.fill('[name="address"]', '  北京市海淀区中关村大街8号  ');
     await shot(page, 'address-form');
     await f.locator('.ba-submit').click();
@@ -114,7 +87,7 @@ describe('delivery addresses in the browser', () => {
   });
 
   it('a wrong telephone is refused on the screen; the fifth address is the last', async () => {
-    const user = await registerAtService(stack.baseUrl, '13700000041');
+    const user = await registerAtService(suite, '13700000041');
     for (const i of [1, 2, 3, 4]) expect((await addAtService(user, i)).flag).toBe(true);
     const { page, f } = await openAddresses(user);
     expect(await f.locator('.ba-row').count()).toBe(4);

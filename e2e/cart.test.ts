@@ -2,18 +2,14 @@
 // ticked lines from the member home's cart, the refusal of a short balance with the recharge screen,
 // and a checkout that picks up an address added meanwhile.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_PREFIX } from '../host/kit.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
   openWindow,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
@@ -22,31 +18,16 @@ import {
   DEMO_MEMBER,
   DEMO_USER,
   loginAtService,
+  openAppAs,
   registerAtService,
   service,
-  storeSession,
+  storedCart,
   userInfo,
 } from './session.ts';
 
-const shots = process.env.CART_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.CART_SHOTS);
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const s of sessions) await s.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 const line = (gid: number, gprice: string, gnum = 1) => ({
   gxuan: 0,
@@ -58,20 +39,8 @@ const line = (gid: number, gprice: string, gnum = 1) => ({
 });
 
 async function open(user: Record<string, unknown>, cart: unknown[] = []): Promise<Page> {
-  const s = await openApp(stack, { browser });
-  sessions.push(s);
-  await storeSession(s.page, user);
-  await s.page.evaluate(([k, v]) => localStorage.setItem(k, v), [
-    `${STORE_PREFIX}carGoodStr`,
-    JSON.stringify(cart),
-  ] as const);
-  await s.page.reload();
-  await pageFrame(s.page, { win: 'root' });
-  return s.page;
+  return suite.keep(await openAppAs(suite, user, { carGoodStr: JSON.stringify(cart) })).page;
 }
-
-const storedCart = (page: Page) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), `${STORE_PREFIX}carGoodStr`);
 
 /** The cart screen as the member home opens it. */
 async function cartFromHome(page: Page): Promise<Frame> {
@@ -88,7 +57,7 @@ async function cartFromHome(page: Page): Promise<Frame> {
 
 const orders = async (user: Record<string, unknown>) =>
   (
-    await service(stack.baseUrl, 'g=Portal&m=User&a=buyGoodsList', {
+    await service(suite, 'g=Portal&m=User&a=buyGoodsList', {
       uid: String(user.u_id),
       token: String(user.u_token),
       type: 'all',
@@ -99,8 +68,8 @@ const orders = async (user: Record<string, unknown>) =>
 
 describe('cart and checkout in the browser', () => {
   it('the member buys the first and third lines; the cart keeps the second and the order is listed', async () => {
-    const member = await loginAtService(stack.baseUrl, DEMO_MEMBER);
-    const before = Number((await userInfo(stack.baseUrl, member)).u_lastmoney);
+    const member = await loginAtService(suite, DEMO_MEMBER);
+    const before = Number((await userInfo(suite, member)).u_lastmoney);
     const page = await open(member, [line(25, '58.65'), line(14, '76.5'), line(26, '59.5', 2)]);
     const f = await cartFromHome(page);
     expect(await f.locator('.sc-line').count()).toBe(3);
@@ -108,7 +77,7 @@ describe('cart and checkout in the browser', () => {
     await f.locator('.sc-line[data-gid="25"] .sc-tick').click();
     await f.locator('.sc-line[data-gid="26"] .sc-tick').click();
     await f.locator('.sc-line[data-gid="25"] .sc-plus').click();
-    expect(await f.locator('.sc-total').textContent()).toBe('￥236.3');
+    await expect.poll(() => f.locator('.sc-total').textContent()).toBe('￥236.3');
     await shot(page, 'cart');
 
     await f.locator('.sc-settle').click();
@@ -118,7 +87,8 @@ describe('cart and checkout in the browser', () => {
     expect(await sheet.locator('.th-sheet-title').textContent()).toBe('请选择收货地址');
     await shot(page, 'cart-sheet');
     await sheet.locator('button', { hasText: '中关村' }).click();
-    expect(await f.locator('.bp-address').inputValue()).toBe('北京市海淀区中关村大街2号');
+    // The sheet's answer reaches the page on a later turn.
+    await expect.poll(() => f.locator('.bp-address').inputValue()).toBe('北京市海淀区中关村大街2号');
     await shot(page, 'cart-panel');
 
     await f.locator('.bp-buy').click();
@@ -136,12 +106,12 @@ describe('cart and checkout in the browser', () => {
     const [latest] = await orders(member);
     expect(latest).toMatchObject({ go_num: 4, go_beizhu: '工作日送达' });
     expect(latest.go_address).toContain('中关村大街2号');
-    expect(Number((await userInfo(stack.baseUrl, member)).u_lastmoney)).toBeLessThan(before);
+    expect(Number((await userInfo(suite, member)).u_lastmoney)).toBeLessThan(before);
   });
 
   it('a short balance shows the service message, opens the recharge screen and keeps the cart', async () => {
-    const user = await loginAtService(stack.baseUrl, DEMO_USER);
-    const added = await service(stack.baseUrl, 'g=Portal&m=User&a=addressAdd', {
+    const user = await loginAtService(suite, DEMO_USER);
+    const added = await service(suite, 'g=Portal&m=User&a=addressAdd', {
       uid: String(user.u_id),
       token: String(user.u_token),
       opm: 'add',
@@ -174,7 +144,7 @@ describe('cart and checkout in the browser', () => {
   });
 
   it('"新增收货地址" on the cart opens the address screen and the cart window goes', async () => {
-    const user = await loginAtService(stack.baseUrl, DEMO_USER);
+    const user = await loginAtService(suite, DEMO_USER);
     const page = await open(user, [line(30, '80')]);
     const f = await cartFromHome(page);
     await f.locator('.sc-line .sc-tick').click();
@@ -185,7 +155,7 @@ describe('cart and checkout in the browser', () => {
   });
 
   it('"一键拼团" on a group buy hands its group price to the checkout, which buys it together', async () => {
-    const member = await loginAtService(stack.baseUrl, DEMO_MEMBER);
+    const member = await loginAtService(suite, DEMO_MEMBER);
     const page = await open(member);
     await openWindow(page, 'shop_grouops', 'winbox', {
       name: 'shop_grouops',
@@ -212,7 +182,7 @@ describe('cart and checkout in the browser', () => {
   });
 
   it('the buy-now checkout offers an address added on the address screen without reopening', async () => {
-    const fresh = await registerAtService(stack.baseUrl, '13700000031');
+    const fresh = await registerAtService(suite, '13700000031');
     const page = await open(fresh);
     // The goods detail hands over its buy-now line, as its "立即抢购" does.
     await page.evaluate(() =>

@@ -2,53 +2,27 @@
 // buys and search, the detail with sub-conventions, guests and services, and the sign-up paid from
 // the balance, with its refusals.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
   openWindow,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
 } from './harness.ts';
-import { DEMO_USER, loginAtService, service, storeSession, userInfo } from './session.ts';
+import { DEMO_USER, loginAtService, openAppAs, service, userInfo } from './session.ts';
 
-const shots = process.env.CV_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.CV_SHOTS);
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const s of sessions) await s.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 /** The app in a fresh context, logged in as `user` when given. */
 async function open(user?: Record<string, unknown>): Promise<Page> {
-  const s = await openApp(stack, { browser });
-  sessions.push(s);
-  if (user) {
-    await storeSession(s.page, user);
-    await s.page.reload();
-    await pageFrame(s.page, { win: 'root' });
-  }
-  return s.page;
+  return suite.keep(await openAppAs(suite, user)).page;
 }
 
 /** The convention list, which no screen opens, as a window of its own. */
@@ -127,7 +101,7 @@ describe('convention list', () => {
 
 describe('convention detail and sign-up', () => {
   it('shows the convention, its sub-conventions, guests and services', async () => {
-    const member = await loginAtService(stack.baseUrl);
+    const member = await loginAtService(suite);
     const page = await open(member);
     const list = await openList(page);
     await list.locator('.cv-row').first().click();
@@ -186,8 +160,8 @@ describe('convention detail and sign-up', () => {
   });
 
   it('a member signs up from the balance; the windows close down to the root', async () => {
-    const member = await loginAtService(stack.baseUrl);
-    const before = Number((await userInfo(stack.baseUrl, member)).u_lastmoney);
+    const member = await loginAtService(suite);
+    const before = Number((await userInfo(suite, member)).u_lastmoney);
     const page = await open(member);
     const f = await openDetail(page, 4);
     await f.locator('.cv-bar-go').click();
@@ -209,20 +183,20 @@ describe('convention detail and sign-up', () => {
 
     await s.locator('.cv-type').click();
     await tapDialogButton(page, 'sheet', '只参加展会');
-    expect(await s.locator('.cv-type').inputValue()).toBe('只参加展会');
+    // The sheet's answer reaches the page on a later turn.
+    await expect.poll(() => s.locator('.cv-type').inputValue()).toBe('只参加展会');
     await s.locator('.cv-submit').click();
     expect(await (await waitForDialog(page, 'alert')).textContent()).toContain('恭喜，报名成功！');
     await tapDialogButton(page, 'alert', '确定');
     await waitForWindows(page, ['root']);
 
-    const after = Number((await userInfo(stack.baseUrl, member)).u_lastmoney);
-    const cv = (await service(stack.baseUrl, 'g=Portal&m=List&a=detail', { key: 'hui', id: 4, opmid: 4 }))
-      .data;
+    const after = Number((await userInfo(suite, member)).u_lastmoney);
+    const cv = (await service(suite, 'g=Portal&m=List&a=detail', { key: 'hui', id: 4, opmid: 4 })).data;
     expect(before - after).toBeCloseTo(Number(cv.cv_vipprice), 2);
   });
 
   it('a short balance leads to the recharge; the sign-up stays beneath', async () => {
-    const user = await loginAtService(stack.baseUrl, DEMO_USER);
+    const user = await loginAtService(suite, DEMO_USER);
     const page = await open(user);
     await openDetail(page, 8);
     await openWindow(page, 'cv_signup', 'winbox', {

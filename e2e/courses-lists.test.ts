@@ -1,37 +1,14 @@
 // The category screens, the courseware course list, all courses, search and operations guidance in
 // Chromium against the reference back end.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppSession,
-  launchBrowser,
-  openApp,
-  pageFrame,
-  type Stack,
-  startStack,
-  waitForWindows,
-  waitUntil,
-} from './harness.ts';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type AppSession, pageFrame, shooter, useStack, waitForWindows, waitUntil } from './harness.ts';
 import { loginAtService, openAppAs } from './session.ts';
 
-const shots = process.env.KC_SHOTS;
-let stack: Stack;
-let browser: Browser;
+const suite = useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.KC_SHOTS);
 
 async function homeFrame(page: Page): Promise<Frame> {
   const f = await pageFrame(page, { win: 'root', frame: 'kecheng' });
@@ -62,7 +39,7 @@ describe('course lists', () => {
   afterAll(() => s?.close());
 
   it('专业提升: sub-categories filter, tabs keep their lists, trainings page on scroll', async () => {
-    s = await openAppAs(stack, browser, await loginAtService(stack.baseUrl));
+    s = await openAppAs(suite, await loginAtService(suite));
     const { page } = s;
     const f = await openEntry(page, '专业提升', 'sp_zytisheng');
     const online = f.locator('.cl-pane').nth(0).locator('.cl-kejian');
@@ -175,7 +152,7 @@ describe('course lists', () => {
 
 describe('course lists, logged out', () => {
   it('a courseware row sends a logged-out user to login', async () => {
-    const s = await openApp(stack, { browser });
+    const s = await suite.openApp();
     try {
       const { page } = s;
       const f = await openEntry(page, '专业提升', 'sp_zytisheng');

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { ensureBuilt, ROOT } from '../scripts/build.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { buildStack } from '../server/web/stack.ts';
@@ -72,6 +73,75 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
       await meeting.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+export interface Suite {
+  readonly stack: Stack;
+  readonly browser: Browser;
+  /** The stack's address, so that the suite can stand where a base URL is asked for. */
+  readonly baseUrl: string;
+  /** The app in a fresh context of the suite's browser (see openApp). */
+  openApp(o?: Omit<OpenAppOptions, 'browser'>): Promise<AppSession>;
+  /** Closes the session when the file's tests are over; answers it. */
+  keep(s: AppSession): AppSession;
+  /** Closes the sessions kept so far (one app at a time). */
+  closeKept(): Promise<void>;
+}
+
+export interface SuiteOptions extends StackOptions {
+  /** Runs once the stack is up, before the browser starts (e.g. to put rows in the data folder). */
+  seed?: (stack: Stack) => void | Promise<void>;
+}
+
+/**
+ * Registers the file's beforeAll/afterAll: the stack and Chromium up before its tests, kept sessions,
+ * the browser and the stack gone after them.
+ */
+export function useStack(o: SuiteOptions = {}): Suite {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+  const sessions: AppSession[] = [];
+  const closeKept = async () => {
+    for (const s of sessions.splice(0)) await s.close();
+  };
+  beforeAll(async () => {
+    stack = await startStack(o);
+    await o.seed?.(stack);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await closeKept();
+    await browser?.close();
+    await stack?.stop();
+  });
+  return {
+    get stack() {
+      if (!stack) throw new Error('the stack is not up yet');
+      return stack;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is not up yet');
+      return browser;
+    },
+    get baseUrl() {
+      return this.stack.baseUrl;
+    },
+    openApp(a = {}) {
+      return openApp(this.stack, { ...a, browser: this.browser });
+    },
+    keep(s) {
+      sessions.push(s);
+      return s;
+    },
+    closeKept,
+  };
+}
+
+/** A screenshot taker that writes `<dir>/<name>.png` when `dir` is set (an env setting) and else does nothing. */
+export function shooter(dir: string | undefined): (page: Page, name: string) => Promise<void> {
+  return async (page, name) => {
+    if (dir) await page.screenshot({ path: `${dir}/${name}.png` });
   };
 }
 

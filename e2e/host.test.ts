@@ -1,60 +1,44 @@
 // The web host in Chromium: windows and the window host, dialogs, the store, events, back key.
 
 import formbody from '@fastify/formbody';
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
-  type AppSession,
   DESKTOP,
   frameNames,
   HOSTCHECK,
-  launchBrowser,
-  openApp,
   openWindow,
   pageFrame,
-  type Stack,
-  startStack,
   tapDialogButton,
   toastTexts,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
   windowNames,
 } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-let session: AppSession;
+const suite = useStack({
+  async routes(app) {
+    await app.register(async (s) => {
+      await s.register(formbody);
+      s.addContentTypeParser(/^multipart\//, { parseAs: 'buffer' }, (_req, body, done) =>
+        done(null, { bytes: (body as Buffer).length }),
+      );
+      s.post('/e2e/echo', async (req) => ({
+        contentType: req.headers['content-type'] ?? '',
+        body: req.body,
+      }));
+      s.get('/e2e/text', async (_req, reply) => reply.type('text/plain').send('not json'));
+    });
+  },
+});
+
 let page: Page;
 
-beforeAll(async () => {
-  stack = await startStack({
-    async routes(app) {
-      await app.register(async (s) => {
-        await s.register(formbody);
-        s.addContentTypeParser(/^multipart\//, { parseAs: 'buffer' }, (_req, body, done) =>
-          done(null, { bytes: (body as Buffer).length }),
-        );
-        s.post('/e2e/echo', async (req) => ({
-          contentType: req.headers['content-type'] ?? '',
-          body: req.body,
-        }));
-        s.get('/e2e/text', async (_req, reply) => reply.type('text/plain').send('not json'));
-      });
-    },
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
 beforeEach(async () => {
-  await session?.close();
-  session = await openApp(stack, { browser });
-  page = session.page;
+  await suite.closeKept();
+  page = suite.keep(await suite.openApp()).page;
 });
 
 /** Opens the suite's page in a window of its own and answers its frame. */
@@ -304,7 +288,7 @@ describe('store, events and requests', () => {
             (ret, err) => resolve({ ret, err }),
           ),
         ),
-      stack.baseUrl,
+      suite.baseUrl,
     );
     expect(post).toEqual({
       ret: {
@@ -324,7 +308,7 @@ describe('store, events and requests', () => {
               ),
           ),
         ),
-      stack.baseUrl,
+      suite.baseUrl,
     );
     expect(failures).toEqual([
       { ret: null, code: 3 },
@@ -336,9 +320,9 @@ describe('store, events and requests', () => {
         new Promise<Record<string, unknown> | null>((resolve) =>
           window.hc.h.api.ajax({ url: `${base}/settings.json` }, (ret) => resolve(ret)),
         ),
-      stack.baseUrl,
+      suite.baseUrl,
     );
-    expect(settings?.serviceBase).toBe(`${stack.baseUrl}/`);
+    expect(settings?.serviceBase).toBe(`${suite.baseUrl}/`);
   });
 
   it('getPicture keeps the picture under an fs:// path that ajax uploads as multipart', async () => {
@@ -368,7 +352,7 @@ describe('store, events and requests', () => {
             (r, err) => resolve(r ?? err),
           ),
         ),
-      [stack.baseUrl, ret?.data ?? ''] as const,
+      [suite.baseUrl, ret?.data ?? ''] as const,
     );
     expect(String((up as { contentType: string }).contentType)).toMatch(/^multipart\/form-data/);
   });
@@ -415,9 +399,9 @@ describe('screen', () => {
     await page.mouse.move(x, y);
     await page.mouse.down();
     await page.mouse.move(x, y + 80, { steps: 4 });
-    expect(await a.locator('.th-refresh').textContent()).toContain('下拉刷新...');
+    await expect.poll(() => a.locator('.th-refresh').textContent()).toContain('下拉刷新...');
     await page.mouse.move(x, y + 200, { steps: 4 });
-    expect(await a.locator('.th-refresh').textContent()).toContain('松开刷新...');
+    await expect.poll(() => a.locator('.th-refresh').textContent()).toContain('松开刷新...');
     await page.mouse.up();
     await waitForLog(a, 'refresh');
     await expect.poll(() => a.locator('.th-refresh').textContent()).toContain('最后更新：');
@@ -454,7 +438,7 @@ describe('app', () => {
   });
 
   it('a landscape lock turns the phone frame on a desktop', async () => {
-    const desk = await openApp(stack, { browser, viewport: DESKTOP });
+    const desk = await suite.openApp({ viewport: DESKTOP });
     try {
       const root = await pageFrame(desk.page, { win: 'root' });
       const size = () => root.evaluate(() => [innerWidth, innerHeight]);

@@ -1,16 +1,14 @@
 // The courses home and the course screen in Chromium against the reference back end: the login
 // prompt, the trial end, a purchase from the balance and the play-time record.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   type AppSession,
-  launchBrowser,
-  openApp,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
@@ -20,27 +18,12 @@ import { service as callService, loginAtService, storeSession } from './session.
 // Demo content of the seed.
 /** A paid course among the recommended ones (ids 5 and 18 are free). */
 const COURSE = 3;
-const shots = process.env.KC_SHOTS;
 
-let stack: Stack;
-let browser: Browser;
+const suite = useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
+const service = (route: string, fields: Record<string, string | number>) => callService(suite, route, fields);
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const service = (route: string, fields: Record<string, string | number>) =>
-  callService(stack.baseUrl, route, fields);
-
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.KC_SHOTS);
 
 async function homeFrame(page: Page): Promise<Frame> {
   const f = await pageFrame(page, { win: 'root', frame: 'kecheng' });
@@ -69,7 +52,7 @@ describe('courses home and course screen', () => {
   afterAll(() => s?.close());
 
   it('shows the home and, logged out, a course asks to log in first', async () => {
-    s = await openApp(stack, { browser });
+    s = await suite.openApp();
     const { page } = s;
     const home = await homeFrame(page);
     expect(await home.locator('.kc-course').count()).toBe(10);
@@ -116,7 +99,7 @@ describe('courses home and course screen', () => {
   });
 
   it('logged in, the course opens, plays, stops at the trial end and waits at second 1', async () => {
-    member = (await loginAtService(stack.baseUrl)) as typeof member;
+    member = (await loginAtService(suite)) as typeof member;
     const { page } = s;
     await storeSession(page, member);
 

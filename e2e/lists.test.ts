@@ -1,64 +1,38 @@
 // The member's lists in Chromium against the reference back end: courses, messages, sign-ups and
 // favourites opened from the member home tab, with paging, the detail screens and favourite removal.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  type AppSession,
-  launchBrowser,
   openWindow,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
   toastTexts,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
 } from './harness.ts';
-import { loginAtService, openAppAs, service } from './session.ts';
+import { loginAtService, openAppAs, openMemberEntry, service } from './session.ts';
 
-const shots = process.env.LISTS_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.LISTS_SHOTS);
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const s of sessions) await s.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 async function asMember(user?: Record<string, unknown>): Promise<Page> {
   // One app at a time: a test's app goes when the next test starts its own.
-  for (const old of sessions.splice(0)) await old.close();
-  const s = await openAppAs(stack, browser, user ?? (await loginAtService(stack.baseUrl)));
-  sessions.push(s);
+  await suite.closeKept();
+  const s = suite.keep(await openAppAs(suite, user ?? (await loginAtService(suite))));
   return s.page;
 }
 
 /** Opens a member list from the "我的" tab, as the member does. */
-async function openEntry(page: Page, entry: string, win: string): Promise<Frame> {
-  const root = await pageFrame(page, { win: 'root' });
-  await root.click('.root-tab[data-tab="4"]');
-  const home = await pageFrame(page, { win: 'root', frame: 'myhome' });
-  await home.click(`[data-entry="${entry}"]`);
-  await waitForWindows(page, ['root', win]);
-  return pageFrame(page, { win, frame: win });
-}
+const openEntry = openMemberEntry;
 
 const favourites = async (user: Record<string, unknown>, type: number) =>
   (
-    await service(stack.baseUrl, 'g=Portal&m=User&a=collectionList', {
+    await service(suite, 'g=Portal&m=User&a=collectionList', {
       uid: String(user.u_id),
       token: String(user.u_token),
       type,
@@ -68,7 +42,7 @@ const favourites = async (user: Record<string, unknown>, type: number) =>
   ).data as { uc_guanlianid: number }[];
 
 const setFavourite = (user: Record<string, unknown>, type: number, resid: number, status: 0 | 1) =>
-  service(stack.baseUrl, 'g=Portal&m=User&a=collection', {
+  service(suite, 'g=Portal&m=User&a=collection', {
     uid: String(user.u_id),
     token: String(user.u_token),
     type,
@@ -95,7 +69,7 @@ describe('member lists', () => {
   });
 
   it('a list the service refuses (a session no longer valid) shows its message and no rows', async () => {
-    const user = await loginAtService(stack.baseUrl);
+    const user = await loginAtService(suite);
     const page = await asMember({ ...user, u_token: 'not-the-token' });
     // Straight to the list: the member home would already stumble over the session itself.
     await openWindow(page, 'my_signup', 'winbox', {
@@ -136,9 +110,9 @@ describe('member lists', () => {
     await shot(page, 'my_signup');
 
     const rows = await f.locator('.ml-title').allTextContents();
-    const me = await loginAtService(stack.baseUrl);
+    const me = await loginAtService(suite);
     const signups = (
-      await service(stack.baseUrl, 'g=Portal&m=User&a=activeList', {
+      await service(suite, 'g=Portal&m=User&a=activeList', {
         uid: String(me.u_id),
         token: String(me.u_token),
       })
@@ -166,7 +140,7 @@ describe('member lists', () => {
   });
 
   it('favourites: two tabs; removing one asks first, takes out only that row, and the service forgets it', async () => {
-    const user = await loginAtService(stack.baseUrl);
+    const user = await loginAtService(suite);
     for (const id of [7, 8, 9]) expect((await setFavourite(user, 3, id, 1)).flag).toBe(true);
     const page = await asMember(user);
     const f = await openEntry(page, 'shoucang', 'my_shoucang');
@@ -199,7 +173,7 @@ describe('member lists', () => {
   });
 
   it('a favourite removed elsewhere meanwhile: the refusal shows and the row stays', async () => {
-    const user = await loginAtService(stack.baseUrl);
+    const user = await loginAtService(suite);
     expect((await setFavourite(user, 3, 11, 1)).flag).toBe(true);
     const page = await asMember(user);
     const f = await openEntry(page, 'shoucang', 'my_shoucang');

@@ -2,31 +2,11 @@
 // port, with its cookie session: information screens, a registration with its fee, a refusal, the
 // payment through the WeChat Pay sheet, and the visitor's own registrations.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppSession,
-  launchBrowser,
-  openApp,
-  pageFrame,
-  type Stack,
-  startStack,
-  tapDialogButton,
-  waitForDialog,
-} from './harness.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type AppSession, pageFrame, shooter, tapDialogButton, useStack, waitForDialog } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-const shots = process.env.MT_SHOTS;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 async function meetingTab(s: AppSession): Promise<Frame> {
   const root = await pageFrame(s.page, { win: 'root' });
@@ -39,13 +19,11 @@ async function meetingTab(s: AppSession): Promise<Frame> {
 /** The page now in the meeting tab's frame, once started. */
 const inFrame = (page: Page, id: string) => pageFrame(page, { id });
 
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.MT_SHOTS);
 
 describe('meeting site', () => {
   it('opens the information screens inside the tab frame and leads back', async () => {
-    const s = await openApp(stack, { browser });
+    const s = await suite.openApp();
     try {
       const { page } = s;
       let home = await meetingTab(s);
@@ -91,7 +69,7 @@ describe('meeting site', () => {
       const w = await inFrame(page, 'exhibition/welcome');
       const img = w.locator('.mt-content img');
       await img.waitFor({ state: 'attached' });
-      expect(await img.getAttribute('src')).toBe(`${stack.meetingUrl}/static/meeting/welcome.png`);
+      expect(await img.getAttribute('src')).toBe(`${suite.stack.meetingUrl}/static/meeting/welcome.png`);
       await shot(page, 'welcome');
     } finally {
       await s.close();
@@ -99,8 +77,8 @@ describe('meeting site', () => {
   });
 
   it('registers a non-member with the host-province fee, pays by WeChat Pay, and lists it', async () => {
-    const s = await openApp(stack, { browser });
-    const other = await openApp(stack, { browser });
+    const s = await suite.openApp();
+    const other = await suite.openApp();
     try {
       const { page } = s;
       const home = await meetingTab(s);
@@ -113,7 +91,7 @@ describe('meeting site', () => {
       await form.locator('.mt-fee', { hasText: ' 参会报名费用：￥1400' }).waitFor();
       await form.selectOption('select[name=city]', '140100');
       await form.selectOption('select[name=district]', '140105');
-      expect(await form.inputValue('input[name=post]')).toMatch(/^\d{6}$/);
+      await expect.poll(() => form.inputValue('input[name=post]')).toMatch(/^\d{6}$/);
 
       // Refused: the site's message, the form keeps what was typed.
       await form.fill('input[name=mobile]', '13800000001');
@@ -159,7 +137,7 @@ describe('meeting site', () => {
       const res = await empty.evaluate(async (url) => {
         const r = await fetch(`${url}/main/ajaxApplylist`, { credentials: 'include' });
         return (await r.json()) as { applt_list: unknown[] };
-      }, stack.meetingUrl);
+      }, suite.stack.meetingUrl);
       expect(res.applt_list).toEqual([]);
       expect(await empty.locator('.mt-row').count()).toBe(0);
     } finally {
@@ -168,7 +146,7 @@ describe('meeting site', () => {
     }
   });
   it('goes back from the payment screen to the form with everything typed, and posts the change', async () => {
-    const s = await openApp(stack, { browser });
+    const s = await suite.openApp();
     try {
       const { page } = s;
       const home = await meetingTab(s);
@@ -229,7 +207,7 @@ describe('meeting site', () => {
   });
 
   it('reaches every other information screen, sends feedback, and registers an exhibitor for free', async () => {
-    const s = await openApp(stack, { browser });
+    const s = await suite.openApp();
     try {
       const { page } = s;
       let home = await meetingTab(s);

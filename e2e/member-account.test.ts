@@ -1,57 +1,39 @@
 // Certification, recharge and the avatar change in Chromium against the reference back end: the
 // payment sheets settle through the development payment provider, the clipped avatar is uploaded.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { labelPng } from '../server/lib/png.ts';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
 } from './harness.ts';
-import { DEMO_MEMBER, DEMO_USER, loginAtService, service, storeSession, userInfo } from './session.ts';
+import {
+  DEMO_MEMBER,
+  DEMO_USER,
+  loginAtService,
+  openAppAs,
+  openMemberHome,
+  service,
+  userInfo,
+} from './session.ts';
 
-const shots = process.env.MEMBER_SHOTS;
+const suite = useStack();
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
+afterEach(() => suite.closeKept());
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  for (const s of sessions.splice(0)) await s.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.MEMBER_SHOTS);
 
 /** The member home tab of a fresh app in which `user` is logged in. */
 async function memberHome(who: { mobile: string; password: string }) {
-  const user = await loginAtService(stack.baseUrl, who);
-  const s = await openApp(stack, { browser });
-  sessions.push(s);
-  await storeSession(s.page, user);
-  await s.page.reload();
-  const root = await pageFrame(s.page, { win: 'root' });
-  await root.click('.root-tab[data-tab="4"]');
-  const home = await pageFrame(s.page, { win: 'root', frame: 'myhome' });
+  const user = await loginAtService(suite, who);
+  const s = suite.keep(await openAppAs(suite, user));
+  const home = await openMemberHome(s.page);
   await home.locator('.mh-balance').waitFor();
   return { page: s.page, home, user };
 }
@@ -65,8 +47,7 @@ async function entry(page: Page, home: Frame, key: string, win: string): Promise
   return pageFrame(page, { win, frame: win });
 }
 
-const balance = async (user: Record<string, unknown>) =>
-  Number((await userInfo(stack.baseUrl, user)).u_lastmoney);
+const balance = async (user: Record<string, unknown>) => Number((await userInfo(suite, user)).u_lastmoney);
 
 describe('certification', () => {
   it('refuses blank entries, then applies; the screen shows the application under review', async () => {
@@ -89,7 +70,7 @@ describe('certification', () => {
     expect(await done.textContent()).toContain('恭喜，提交成功，请耐心等待认证审核。');
     await tapDialogButton(page, 'alert', '确定');
     await waitForWindows(page, ['root']);
-    expect((await userInfo(stack.baseUrl, user)).u_vipstate).toBe(1);
+    expect((await userInfo(suite, user)).u_vipstate).toBe(1);
 
     const again = await entry(page, home, 'certified', 'my_certified');
     await again.locator('.mb-state').waitFor();
@@ -98,7 +79,7 @@ describe('certification', () => {
     await shot(page, 'certified-review');
 
     // The desk refuses: the reason shows above a new form.
-    const refused = await fetch(`${stack.baseUrl}/dev/certify/refuse`, {
+    const refused = await fetch(`${suite.baseUrl}/dev/certify/refuse`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ uid: user.u_id, reason: '证件照片不清楚' }),
@@ -231,7 +212,7 @@ describe('avatar', () => {
       src = (await home.getAttribute('.mh-avatar img', 'src')) ?? '';
       return src.includes('/data/upload/');
     }, 'the uploaded avatar');
-    const stored = String((await userInfo(stack.baseUrl, user)).u_headerimg);
+    const stored = String((await userInfo(suite, user)).u_headerimg);
     expect(src).toContain(stored);
     // The stored picture is the framed square.
     const size = await home.evaluate(
@@ -251,12 +232,12 @@ describe('avatar', () => {
 
   it('backing out of the clipper uploads nothing and keeps the avatar', async () => {
     const { page, home, user } = await memberHome(DEMO_MEMBER);
-    const before = String((await userInfo(stack.baseUrl, user)).u_headerimg);
+    const before = String((await userInfo(suite, user)).u_headerimg);
     const clip = await pickAvatar(page, home, 800, 400);
     await clip.click('.ic-back');
     await waitForWindows(page, ['root']);
-    expect(String((await userInfo(stack.baseUrl, user)).u_headerimg)).toBe(before);
-    const r = await service(stack.baseUrl, 'g=Portal&m=User&a=info', {
+    expect(String((await userInfo(suite, user)).u_headerimg)).toBe(before);
+    const r = await service(suite, 'g=Portal&m=User&a=info', {
       uid: String(user.u_id),
       token: String(user.u_token),
     });

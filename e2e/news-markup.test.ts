@@ -1,11 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Frame } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, pageFrame, type Stack, startStack, waitForWindows } from './harness.ts';
-
-let stack: Stack;
-let browser: Browser;
+import type { Frame } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { pageFrame, useStack, waitForWindows } from './harness.ts';
 
 // Every payload would set window.__hit in the document that ran it.
 const TITLE = '<img src="x" onerror="window.__hit=1">标题<script>window.__hit=2</script>';
@@ -13,26 +10,21 @@ const DES =
   '<p>正文</p><img src="nothing.png" onerror="window.__hit=3"><script>window.__hit=4</script>' +
   '<a href="javascript:window.__hit=5" id="bad">链接</a><svg><script>window.__hit=6</script></svg>';
 
-beforeAll(async () => {
-  stack = await startStack();
-  const db = new Database(join(stack.dataDir, 'tavrel.db'));
-  db.prepare(
-    'INSERT INTO news (n_id, n_type, n_title, n_imgtxt, n_addtime, n_des) VALUES (?, 1, ?, ?, ?, ?)',
-  ).run(900, TITLE, 'x" onerror="window.__hit=7', Math.floor(Date.now() / 1000) + 3600, DES);
-  db.close();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
+const suite = useStack({
+  seed(stack) {
+    const db = new Database(join(stack.dataDir, 'tavrel.db'));
+    db.prepare(
+      'INSERT INTO news (n_id, n_type, n_title, n_imgtxt, n_addtime, n_des) VALUES (?, 1, ?, ?, ?, ?)',
+    ).run(900, TITLE, 'x" onerror="window.__hit=7', Math.floor(Date.now() / 1000) + 3600, DES);
+    db.close();
+  },
 });
 
 const hit = (f: Frame) => f.evaluate(() => (window as { __hit?: number }).__hit ?? null);
 
 describe('service markup', () => {
   it('does not run from a news title or from an article', async () => {
-    const s = await openApp(stack, { browser });
+    const s = await suite.openApp();
     try {
       const { page } = s;
       await pageFrame(page, { win: 'root', frame: 'kecheng' });

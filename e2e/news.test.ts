@@ -1,37 +1,19 @@
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  type AppSession,
-  launchBrowser,
-  openApp,
-  pageFrame,
-  type Stack,
-  startStack,
-  waitForWindows,
-  waitUntil,
-} from './harness.ts';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type AppSession, pageFrame, useStack, waitForWindows, waitUntil } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
+const suite = useStack();
 let s: AppSession;
 let page: Page;
 let news: Frame;
 
 beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-  s = await openApp(stack, { browser });
+  s = suite.keep(await suite.openApp());
   page = s.page;
   await pageFrame(page, { win: 'root', frame: 'kecheng' });
   const root = await pageFrame(page, { win: 'root' });
   await root.locator('.root-tab', { hasText: '新闻' }).click();
   news = await pageFrame(page, { win: 'root', frame: 'news' });
-});
-
-afterAll(async () => {
-  await s?.close();
-  await browser?.close();
-  await stack?.stop();
 });
 
 const count = (f: Frame, sel: string) => f.locator(sel).count();

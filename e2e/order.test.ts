@@ -1,61 +1,33 @@
 // The goods orders in Chromium against the reference back end: the member's orders by state, an
 // account without orders, and a session the service no longer accepts.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openWindow, pageFrame, shooter, toastTexts, useStack, waitUntil } from './harness.ts';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
-  openWindow,
-  pageFrame,
-  type Stack,
-  startStack,
-  toastTexts,
-  waitForWindows,
-  waitUntil,
-} from './harness.ts';
-import { DEMO_MEMBER, loginAtService, registerAtService, storeSession } from './session.ts';
+  DEMO_MEMBER,
+  loginAtService,
+  openAppAs,
+  openMemberEntry,
+  registerAtService,
+  storeSession,
+} from './session.ts';
 
-const shots = process.env.ORDER_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.ORDER_SHOTS);
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const s of sessions) await s.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 /** The orders screen as the member home opens it. */
 async function openOrders(user: Record<string, unknown>): Promise<{ page: Page; f: Frame }> {
-  const s = await openApp(stack, { browser });
-  sessions.push(s);
-  await storeSession(s.page, user);
-  await s.page.reload();
-  const root = await pageFrame(s.page, { win: 'root' });
-  await root.click('.root-tab[data-tab="4"]');
-  const home = await pageFrame(s.page, { win: 'root', frame: 'myhome' });
-  await home.click('[data-entry="order"]');
-  await waitForWindows(s.page, ['root', 'my_order']);
-  return { page: s.page, f: await pageFrame(s.page, { win: 'my_order', frame: 'my_order' }) };
+  const s = suite.keep(await openAppAs(suite, user));
+  return { page: s.page, f: await openMemberEntry(s.page, 'order', 'my_order') };
 }
 
 const visibleRows = (f: Frame) => f.locator('.mo-pane:visible .mo-row');
 
 describe('goods orders in the browser', () => {
   it("lists the member's orders under 全部 and each under its own state", async () => {
-    const member = await loginAtService(stack.baseUrl, DEMO_MEMBER);
+    const member = await loginAtService(suite, DEMO_MEMBER);
     const { page, f } = await openOrders(member);
     await waitUntil(async () => (await visibleRows(f).count()) === 3, 'three orders under 全部');
     const first = visibleRows(f).first();
@@ -76,7 +48,7 @@ describe('goods orders in the browser', () => {
   });
 
   it('an account without orders sees four empty sub-tabs', async () => {
-    const fresh = await registerAtService(stack.baseUrl, '13700000051');
+    const fresh = await registerAtService(suite, '13700000051');
     const { page, f } = await openOrders(fresh);
     await waitUntil(async () => (await toastTexts(page)).includes('已经没有数据了'), 'the empty notice');
     await page.locator('.th-dialogs .th-progress').waitFor({ state: 'hidden' });
@@ -85,9 +57,9 @@ describe('goods orders in the browser', () => {
   });
 
   it('a session the service refuses shows its message and no rows', async () => {
-    const member = await loginAtService(stack.baseUrl, DEMO_MEMBER);
-    const s = await openApp(stack, { browser });
-    sessions.push(s);
+    const member = await loginAtService(suite, DEMO_MEMBER);
+    const s = await suite.openApp();
+    suite.keep(s);
     const page = s.page;
     await storeSession(page, { ...member, u_token: 'not-a-token' });
     // Straight to the screen: the member home would meet the refusal first.

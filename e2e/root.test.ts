@@ -1,37 +1,22 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   type AppSession,
   frameNames,
-  launchBrowser,
-  openApp,
   pageFrame,
-  type Stack,
-  startStack,
   toastTexts,
+  useStack,
   waitForWindows,
   waitUntil,
 } from './harness.ts';
 
-let stack: Stack;
-let browser: Browser;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 describe('root window', () => {
   let s: AppSession;
   afterAll(() => s?.close());
 
   it('starts on the courses tab, switches tabs and keeps opened frames', async () => {
-    s = await openApp(stack, { browser });
+    s = await suite.openApp();
     const { page } = s;
     await pageFrame(page, { win: 'root', frame: 'kecheng' });
     const root = await pageFrame(page, { win: 'root' });

@@ -1,11 +1,16 @@
 // Talking to the reference service from a browser test, and starting the app with a stored session.
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { STORE_PREFIX } from '../host/kit.ts';
 import { DEMO_MEMBER, DEMO_USER } from '../server/seed/seed.ts';
-import { type AppSession, openApp, pageFrame, type Stack } from './harness.ts';
+import { type AppSession, openApp, pageFrame, waitForWindows, waitUntil } from './harness.ts';
 
 export { DEMO_MEMBER, DEMO_USER };
+
+/** Where the service is: its base URL, or anything carrying one (the stack, the suite). */
+export type At = string | { baseUrl: string };
+
+const urlOf = (at: At) => (typeof at === 'string' ? at : at.baseUrl);
 
 export interface Envelope {
   flag: boolean;
@@ -16,11 +21,11 @@ export interface Envelope {
 
 /** POSTs form fields to a service route ("g=Portal&m=User&a=info"), as the app does. */
 export async function service(
-  baseUrl: string,
+  at: At,
   route: string,
   fields: Record<string, string | number>,
 ): Promise<Envelope> {
-  const res = await fetch(`${baseUrl}/index.php?${route}`, {
+  const res = await fetch(`${urlOf(at)}/index.php?${route}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
@@ -30,10 +35,10 @@ export async function service(
 
 /** Logs a demo account in at the service; the user record carries its u_token. */
 export async function loginAtService(
-  baseUrl: string,
+  at: At,
   who: { mobile: string; password: string } = DEMO_MEMBER,
 ): Promise<Record<string, unknown>> {
-  const r = await service(baseUrl, 'g=Portal&m=Public&a=login', {
+  const r = await service(at, 'g=Portal&m=Public&a=login', {
     logintype: 'pwd',
     mobile: who.mobile,
     pwd: who.password,
@@ -43,11 +48,8 @@ export async function loginAtService(
 }
 
 /** A fresh user record through the member's own token (getuinfo). */
-export async function userInfo(
-  baseUrl: string,
-  user: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const r = await service(baseUrl, 'g=Portal&m=User&a=info', {
+export async function userInfo(at: At, user: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const r = await service(at, 'g=Portal&m=User&a=info', {
     uid: String(user.u_id),
     token: String(user.u_token),
   });
@@ -66,27 +68,52 @@ export async function storeSession(page: Page, user: Record<string, unknown>): P
   );
 }
 
-/** The app in a fresh context of `browser` with `user`'s session stored, the root window started anew. */
+/**
+ * The app in a fresh context of the suite's browser with `user`'s session (and any further `store` entries,
+ * keys without the store's prefix) stored, the root window started anew. Without a user or entries
+ * it is the plain logged-out app.
+ */
 export async function openAppAs(
-  stack: Pick<Stack, 'baseUrl'>,
-  browser: Browser,
-  user: Record<string, unknown>,
+  suite: { baseUrl: string; browser: Browser },
+  user?: Record<string, unknown> | null,
+  store: Record<string, string> = {},
 ): Promise<AppSession> {
-  const s = await openApp(stack, { browser });
-  await storeSession(s.page, user);
+  const s = await openApp(suite, { browser: suite.browser });
+  if (!user && Object.keys(store).length === 0) return s;
+  if (user) await storeSession(s.page, user);
+  for (const [k, v] of Object.entries(store))
+    await s.page.evaluate(([key, value]) => localStorage.setItem(key, value), [`${STORE_PREFIX}${k}`, v]);
   await s.page.reload();
   await pageFrame(s.page, { win: 'root' });
   return s;
 }
 
+/** The SMS codes the development outbox holds for the number. */
+export async function outbox(at: At, mobile: string): Promise<{ type: number; code: string }[]> {
+  const box = (await (await fetch(`${urlOf(at)}/dev/sms/outbox?mobile=${mobile}`)).json()) as Envelope;
+  return (box.data as { type: number | string; code: string }[]).map((r) => ({
+    type: Number(r.type),
+    code: r.code,
+  }));
+}
+
+/** The code of that type in the outbox for the number, once it has arrived. */
+export async function outboxCode(at: At, mobile: string, type: number): Promise<string> {
+  let code = '';
+  await waitUntil(async () => {
+    code = (await outbox(at, mobile)).find((r) => r.type === type)?.code ?? '';
+    return code !== '';
+  }, `an SMS code for ${mobile}`);
+  return code;
+}
+
 /** A fresh person account through the development SMS outbox; the user record carries its u_token. */
-export async function registerAtService(baseUrl: string, mobile: string): Promise<Record<string, unknown>> {
-  const sent = await service(baseUrl, 'g=Api&m=Sms&a=send', { mobile, type: 1 });
+export async function registerAtService(at: At, mobile: string): Promise<Record<string, unknown>> {
+  const sent = await service(at, 'g=Api&m=Sms&a=send', { mobile, type: 1 });
   if (!sent.flag) throw new Error(`code refused: ${sent.msg}`);
-  const box = (await (await fetch(`${baseUrl}/dev/sms/outbox?mobile=${mobile}`)).json()) as Envelope;
-  const code = (box.data as { type: number; code: string }[]).find((r) => Number(r.type) === 1)?.code;
+  const code = (await outbox(at, mobile)).find((r) => r.type === 1)?.code;
   if (!code) throw new Error(`no code in the outbox for ${mobile}`);
-  const r = await service(baseUrl, 'g=Portal&m=Public&a=person_register', {
+  const r = await service(at, 'g=Portal&m=Public&a=person_register', {
     mobile,
     pwd: 'demo1234',
     pwd2: 'demo1234',
@@ -99,3 +126,42 @@ export async function registerAtService(baseUrl: string, mobile: string): Promis
   if (!r.flag) throw new Error(`registration refused: ${r.msg}`);
   return r.data as Record<string, unknown>;
 }
+
+/** An entry of the app's store (key without the store's prefix), parsed; `fallback` when absent. */
+export function storedJson<T>(page: Page, key: string, fallback: T): Promise<T> {
+  return page.evaluate(
+    ([k, f]) => {
+      const v = localStorage.getItem(k);
+      return v === null ? f : JSON.parse(v);
+    },
+    [`${STORE_PREFIX}${key}`, fallback] as const,
+  );
+}
+
+/** Taps the root window's "我的" tab and answers the member home's frame. */
+export async function openMemberHome(page: Page): Promise<Frame> {
+  const root = await pageFrame(page, { win: 'root' });
+  await root.click('.root-tab[data-tab="4"]');
+  return pageFrame(page, { win: 'root', frame: 'myhome' });
+}
+
+/** Opens a member-home entry, as the member does, and answers its screen's frame. */
+export async function openMemberEntry(page: Page, entry: string, win: string): Promise<Frame> {
+  const home = await openMemberHome(page);
+  await home.click(`[data-entry="${entry}"]`);
+  await waitForWindows(page, ['root', win]);
+  return pageFrame(page, { win, frame: win });
+}
+
+/** A line of the cart as the app stores it. */
+export interface CartLine {
+  gxuan: number;
+  gid: number;
+  gname: string;
+  gnum: number;
+  gprice: string;
+  gicon: string;
+}
+
+/** The cart the app keeps in its store. */
+export const storedCart = (page: Page) => storedJson<CartLine[]>(page, 'carGoodStr', []);

@@ -1,62 +1,32 @@
 // Settings, the help centre, the article screens and logout in Chromium against the reference back end.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../host/kit.ts';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
 } from './harness.ts';
-import { DEMO_USER, loginAtService, storeSession } from './session.ts';
+import { DEMO_USER, loginAtService, openAppAs, openMemberHome } from './session.ts';
 
-const shots = process.env.SETTINGS_SHOTS;
+const suite = useStack();
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
+afterEach(() => suite.closeKept());
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  for (const s of sessions.splice(0)) await s.close();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.SETTINGS_SHOTS);
 
 const CART = [{ gxuan: 1, gid: 1, gname: '演示商品', gnum: 2, gprice: '10', gicon: '' }];
 
 async function memberHome(cart = false) {
-  const user = await loginAtService(stack.baseUrl, DEMO_USER);
-  const s = await openApp(stack, { browser });
-  sessions.push(s);
-  await storeSession(s.page, user);
-  if (cart)
-    await s.page.evaluate(
-      ([k, v]) => localStorage.setItem(k, v),
-      [`${STORE_PREFIX}carGoodStr`, JSON.stringify(CART)],
-    );
-  await s.page.reload();
+  const user = await loginAtService(suite, DEMO_USER);
+  const s = suite.keep(await openAppAs(suite, user, cart ? { carGoodStr: JSON.stringify(CART) } : {}));
   const root = await pageFrame(s.page, { win: 'root' });
-  await root.click('.root-tab[data-tab="4"]');
-  const home = await pageFrame(s.page, { win: 'root', frame: 'myhome' });
+  const home = await openMemberHome(s.page);
   await home.locator('.mh-balance').waitFor();
   return { page: s.page, root, home };
 }

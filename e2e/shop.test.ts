@@ -2,54 +2,27 @@
 // sub-tabs with their paging, the details, the cart from the goods detail, the hand-over to the
 // checkout, and the answers to a logged-out user.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STORE_PREFIX } from '../host/kit.ts';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
   openWindow,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
 } from './harness.ts';
-import { DEMO_USER, loginAtService, storeSession } from './session.ts';
+import { DEMO_USER, loginAtService, openAppAs, storedCart } from './session.ts';
 
-const shots = process.env.SHOP_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.SHOP_SHOTS);
 
-let stack: Stack;
-let browser: Browser;
-const sessions: AppSession[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  for (const s of sessions) await s.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 /** The app in a fresh context, logged in as `user` when given. */
 async function open(user?: Record<string, unknown>): Promise<Page> {
-  const s = await openApp(stack, { browser });
-  sessions.push(s);
-  if (user) {
-    await storeSession(s.page, user);
-    await s.page.reload();
-    await pageFrame(s.page, { win: 'root' });
-  }
-  return s.page;
+  return suite.keep(await openAppAs(suite, user)).page;
 }
 
 async function shopTab(page: Page): Promise<Frame> {
@@ -75,9 +48,6 @@ async function openGoods(page: Page, gid: number, para: Record<string, unknown> 
   await f.locator('.gd:not(.QVHIDE) .gd-title').waitFor();
   return f;
 }
-
-const storedCart = (page: Page) =>
-  page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '[]'), `${STORE_PREFIX}carGoodStr`);
 
 describe('shop tab', () => {
   it('lists goods by kind, pages on scrolling, and opens the goods and group-buy details', async () => {
@@ -132,7 +102,7 @@ describe('goods detail', () => {
   });
 
   it('a member puts goods into the cart at the member price, and "立即抢购" opens the checkout', async () => {
-    const member = await loginAtService(stack.baseUrl);
+    const member = await loginAtService(suite);
     const page = await open(member);
     const f = await openGoods(page, 3);
     await f.locator('.banner.swiper-initialized').waitFor();
@@ -156,7 +126,7 @@ describe('goods detail', () => {
   });
 
   it('opened from the cart it has no buying bar', async () => {
-    const page = await open(await loginAtService(stack.baseUrl, DEMO_USER));
+    const page = await open(await loginAtService(suite, DEMO_USER));
     const f = await openGoods(page, 4, { fromUH: 'yes' });
     expect(await f.locator('.gd-bar').count()).toBe(0);
   });

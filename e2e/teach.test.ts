@@ -1,50 +1,29 @@
 // The teachers screens in Chromium against the reference back end: the kept banner, the grid paged
 // on scroll, a teacher's profile with the first page of courses, and the course behind the login.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { STORE_PREFIX } from '../host/kit.ts';
 import {
-  type AppSession,
-  launchBrowser,
-  openApp,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
   toastTexts,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
 } from './harness.ts';
 import { loginAtService, openAppAs } from './session.ts';
 
-const shots = process.env.TEACH_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.TEACH_SHOTS);
 
-let stack: Stack;
-let browser: Browser;
-let session: AppSession | undefined;
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await session?.close();
-  await browser?.close();
-  await stack?.stop();
-});
+const suite = useStack();
 
 async function fresh(member: boolean): Promise<Page> {
-  await session?.close();
-  session = member
-    ? await openAppAs(stack, browser, await loginAtService(stack.baseUrl))
-    : await openApp(stack, { browser });
-  return session.page;
+  await suite.closeKept();
+  const s = suite.keep(member ? await openAppAs(suite, await loginAtService(suite)) : await suite.openApp());
+  return s.page;
 }
 
 /** The teachers screen from the courses home's "名师精选" entry. */

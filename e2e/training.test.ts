@@ -1,41 +1,26 @@
 // Offline training in Chromium against the reference back end: details, favourite, sign-up paid
 // from the balance, and a sign-up the balance cannot pay.
 
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
-  launchBrowser,
   pageFrame,
-  type Stack,
-  startStack,
+  shooter,
   tapDialogButton,
+  useStack,
   waitForDialog,
   waitForWindows,
   waitUntil,
 } from './harness.ts';
 import { DEMO_USER, loginAtService, openAppAs, service, userInfo } from './session.ts';
 
-const shots = process.env.KC_SHOTS;
-let stack: Stack;
-let browser: Browser;
+const suite = useStack();
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-const shot = async (page: Page, name: string) => {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
-};
+const shot = shooter(process.env.KC_SHOTS);
 
 /** A training still to come that this user has neither favourited nor signed up for. */
 async function freshTraining(user: Record<string, unknown>, skip: number[] = []): Promise<number> {
-  const list = await service(stack.baseUrl, 'g=Portal&m=List&a=trainList', {
+  const list = await service(suite, 'g=Portal&m=List&a=trainList', {
     type: 0,
     page: 1,
     perPageNum: 50,
@@ -43,7 +28,7 @@ async function freshTraining(user: Record<string, unknown>, skip: number[] = [])
   const now = Date.now() / 1000;
   for (const t of list.data as { ac_id: number; ac_begtime: number }[]) {
     if (t.ac_begtime < now + 86400 || skip.includes(t.ac_id)) continue;
-    const d = await service(stack.baseUrl, 'g=Portal&m=List&a=detail', {
+    const d = await service(suite, 'g=Portal&m=List&a=detail', {
       key: 'peixun',
       id: t.ac_id,
       opmid: t.ac_id,
@@ -56,7 +41,7 @@ async function freshTraining(user: Record<string, unknown>, skip: number[] = [])
 
 /** Tops up the balance through the development payment provider, as a paid recharge would. */
 async function topUp(user: Record<string, unknown>, yuan: number): Promise<void> {
-  const order = await service(stack.baseUrl, 'g=Portal&m=User&a=payOrder', {
+  const order = await service(suite, 'g=Portal&m=User&a=payOrder', {
     uid: String(user.u_id),
     token: String(user.u_token),
     type: 'wp',
@@ -65,7 +50,7 @@ async function topUp(user: Record<string, unknown>, yuan: number): Promise<void>
     guanlianid: String(user.u_id),
   });
   if (!order.flag) throw new Error(`recharge refused: ${order.msg}`);
-  const res = await fetch(`${stack.baseUrl}/dev/pay/complete`, {
+  const res = await fetch(`${suite.baseUrl}/dev/pay/complete`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ trade: order.data.po_trade }),
@@ -80,9 +65,8 @@ async function openDetails(page: Page, aid: number): Promise<Frame> {
   await waitForWindows(page, ['root', 'sp_zytisheng']);
   const list = await pageFrame(page, { win: 'sp_zytisheng', frame: 'sp_zytisheng' });
   await list.locator('.cl-tab', { hasText: '线下培训' }).click();
-  const title = (
-    await service(stack.baseUrl, 'g=Portal&m=List&a=detail', { key: 'peixun', id: aid, opmid: aid })
-  ).data.ac_title as string;
+  const title = (await service(suite, 'g=Portal&m=List&a=detail', { key: 'peixun', id: aid, opmid: aid }))
+    .data.ac_title as string;
   const row = list.locator('.cl-training', { hasText: title });
   await row.waitFor();
   await row.click();
@@ -107,11 +91,11 @@ async function fill(f: Frame, v: { truename: string; mobile: string; card: strin
 
 describe('offline training', () => {
   it('a member favourites a training and signs up, paid from the balance; every window closes', async () => {
-    const member = await loginAtService(stack.baseUrl);
+    const member = await loginAtService(suite);
     const aid = await freshTraining(member);
     // Trainings cost more than the demo balance.
     await topUp(member, 5000);
-    const s = await openAppAs(stack, browser, member);
+    const s = await openAppAs(suite, member);
     try {
       const { page } = s;
       const d = await openDetails(page, aid);
@@ -127,7 +111,7 @@ describe('offline training', () => {
       expect(await (await waitForDialog(page, 'alert')).textContent()).toContain('已经收藏过了');
       await tapDialogButton(page, 'alert', '确定');
 
-      const before = Number((await userInfo(stack.baseUrl, member)).u_lastmoney);
+      const before = Number((await userInfo(suite, member)).u_lastmoney);
       const f = await openSignUp(page, d);
       await fill(f, { truename: '张三', mobile: '10800000001', card: '110101199001011234' });
       expect(await (await waitForDialog(page, 'alert')).textContent()).toContain('手机号码输入错误');
@@ -139,7 +123,7 @@ describe('offline training', () => {
       await tapDialogButton(page, 'alert', '确定');
       await waitForWindows(page, ['root']);
 
-      const after = Number((await userInfo(stack.baseUrl, member)).u_lastmoney);
+      const after = Number((await userInfo(suite, member)).u_lastmoney);
       expect(after).toBeLessThan(before);
     } finally {
       await s.close();
@@ -147,9 +131,9 @@ describe('offline training', () => {
   });
 
   it('a user whose balance is short is told so and keeps the form', async () => {
-    const user = await loginAtService(stack.baseUrl, DEMO_USER);
+    const user = await loginAtService(suite, DEMO_USER);
     const aid = await freshTraining(user);
-    const s = await openAppAs(stack, browser, user);
+    const s = await openAppAs(suite, user);
     try {
       const { page } = s;
       const d = await openDetails(page, aid);
@@ -165,7 +149,7 @@ describe('offline training', () => {
   });
 
   it('logged out, a training row leads to login first', async () => {
-    const s = await openAppAs(stack, browser, {});
+    const s = await openAppAs(suite, {});
     try {
       const { page } = s;
       const home = await pageFrame(page, { win: 'root', frame: 'kecheng' });
