@@ -1,0 +1,109 @@
+// The one door from the data layer to a database. Every statement is SQL text with `?` placeholders
+// that both SQLite and PostgreSQL accept (new ids come back through `RETURNING`), and every call is
+// async, so a PostgreSQL connection can take SQLite's place without touching the area stores.
+
+import type Database from 'better-sqlite3';
+
+export type Sqlite = Database.Database;
+
+export interface RunResult {
+  /** Rows the statement changed. */
+  changes: number;
+}
+
+/** What a statement runner offers: the connection itself, or the inside of one transaction. */
+export interface Query {
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
+}
+
+export interface Db extends Query {
+  readonly dialect: 'sqlite' | 'postgres';
+  /**
+   * Runs `fn` as one transaction: committed when it resolves, rolled back when it throws. Statements
+   * of the transaction go through the `q` it is handed; methods that may run inside another
+   * transaction take a `Query` and use the one they are given.
+   */
+  tx<T>(fn: (q: Query) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/**
+ * better-sqlite3 behind the async interface. Prepared statements are cached by their text. SQLite has
+ * one connection here, so while a transaction is open (it may await between its statements) every
+ * other caller waits for it: nothing outside sees or joins a transaction half done.
+ */
+export class SqliteDb implements Db {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, Database.Statement>();
+  /** The last transaction queued; callers outside it wait for it to settle. */
+  private queue: Promise<unknown> = Promise.resolve();
+  private pending = 0;
+  private readonly inside: Query;
+
+  constructor(readonly raw: Sqlite) {
+    this.inside = {
+      all: async (sql, p = []) => this.prepared(sql).all(...p) as never,
+      get: async (sql, p = []) => this.prepared(sql).get(...p) as never,
+      run: async (sql, p = []) => ({ changes: this.prepared(sql).run(...p).changes }),
+    };
+  }
+
+  private prepared(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private async idle(): Promise<void> {
+    while (this.pending > 0) await this.queue.catch(() => undefined);
+  }
+
+  async all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    if (this.pending > 0) await this.idle();
+    return this.prepared(sql).all(...params) as T[];
+  }
+
+  async get<T = Record<string, unknown>>(
+    sql: string,
+    params: readonly unknown[] = [],
+  ): Promise<T | undefined> {
+    if (this.pending > 0) await this.idle();
+    return this.prepared(sql).get(...params) as T | undefined;
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+    if (this.pending > 0) await this.idle();
+    return { changes: this.prepared(sql).run(...params).changes };
+  }
+
+  tx<T>(fn: (q: Query) => Promise<T>): Promise<T> {
+    const body = async (): Promise<T> => {
+      this.raw.exec('BEGIN IMMEDIATE');
+      try {
+        const out = await fn({ ...this.inside });
+        this.raw.exec('COMMIT');
+        return out;
+      } catch (e) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw e;
+      }
+    };
+    this.pending++;
+    const run = this.queue.then(body, body).finally(() => {
+      this.pending--;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async close(): Promise<void> {
+    await this.idle();
+    this.statements.clear();
+    this.raw.close();
+  }
+}
