@@ -150,6 +150,10 @@ export class Store {
   async rateClear(key: string): Promise<void> {
     this.run('DELETE FROM rate_hits WHERE key = ?', key);
   }
+  /** Forgets every counter whose key starts with `prefix`. */
+  async rateClearPrefix(prefix: string): Promise<void> {
+    this.run('DELETE FROM rate_hits WHERE substr(key, 1, ?) = ?', prefix.length, prefix);
+  }
 
   // --- users and sessions ---------------------------------------------------------------------
 
@@ -254,6 +258,10 @@ export class Store {
       now(),
       expires,
     );
+  }
+  /** Ends one session (logout); the user's other sessions stay. */
+  async endSession(tokenHash: string): Promise<void> {
+    this.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
   }
   async sessionUid(tokenHash: string): Promise<number | undefined> {
     return this.get<{ uid: number }>(
