@@ -217,8 +217,14 @@ export class Store {
       this.run('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?', uid, keepTokenHash);
     });
   }
+  /** Sets the avatar; the user's previous uploaded avatar goes, so each user keeps one. */
   async setAvatar(uid: number, path: string): Promise<void> {
-    this.run('UPDATE users SET headerimg = ? WHERE id = ?', path, uid);
+    this.tx(() => {
+      const old = this.get<{ headerimg: string }>('SELECT headerimg FROM users WHERE id = ?', uid)?.headerimg;
+      this.run('UPDATE users SET headerimg = ? WHERE id = ?', path, uid);
+      if (old && old !== path && old.startsWith('data/upload/'))
+        this.run('DELETE FROM files WHERE path = ? AND uid = ?', old, uid);
+    });
   }
   async setAvatarIfEmpty(uid: number, path: string): Promise<void> {
     this.run("UPDATE users SET headerimg = ? WHERE id = ? AND headerimg = ''", path, uid);
