@@ -39,7 +39,7 @@ export interface Settings {
   userUploadsPerHour: number;
   /** Wrong passwords for one number from one address before that pair waits `loginWindow`. */
   loginFailMax: number;
-  /** Password attempts from one client address per `loginWindow`. */
+  /** Wrong passwords from one client address, over any numbers, per `loginWindow`. */
   loginAddrMax: number;
   /** Window of the two login counters, seconds. */
   loginWindow: number;
