@@ -12,7 +12,7 @@ import {
   waitForWindows,
   waitUntil,
 } from './harness.ts';
-import { DEMO_USER, loginAtService, openAppAs, openMemberHome } from './session.ts';
+import { DEMO_USER, loginAtService, openAppAs, openMemberHome, service } from './session.ts';
 
 const suite = useStack();
 
@@ -28,8 +28,13 @@ async function memberHome(cart = false) {
   const root = await pageFrame(s.page, { win: 'root' });
   const home = await openMemberHome(s.page);
   await home.locator('.mh-balance').waitFor();
-  return { page: s.page, root, home };
+  return { page: s.page, root, home, user };
 }
+
+/** Whether the service still takes the user's token. */
+const tokenWorks = async (user: Record<string, unknown>) =>
+  (await service(suite, 'g=Portal&m=User&a=info', { uid: String(user.u_id), token: String(user.u_token) }))
+    .flag;
 
 async function open(page: Page, from: Frame, sel: string, wins: string[]): Promise<Frame> {
   // A window still sliding away covers what is beneath.
@@ -88,11 +93,14 @@ describe('settings and help', () => {
   });
 
   it('logout asks first, then returns to the first tab; the cart stays and the member tab needs a login', async () => {
-    const { page, root, home } = await memberHome(true);
+    const { page, root, home, user } = await memberHome(true);
     const set = await open(page, home, '[data-entry="shezhi"]', ['root', 'shezhi_index']);
+    const ended = page.waitForResponse((r) => r.url().includes('a=logout'));
     await set.click('.sz-logout');
     const alert = await waitForDialog(page, 'alert');
     expect(await alert.textContent()).toContain('已退出登录！');
+    await ended;
+    expect(await tokenWorks(user)).toBe(false);
     await tapDialogButton(page, 'alert', '确定');
     await waitForWindows(page, ['root']);
     const stored = await page.evaluate(
@@ -108,5 +116,21 @@ describe('settings and help', () => {
     await page.waitForFunction(() => !document.querySelector('[data-closing]'));
     await root.click('.root-tab[data-tab="4"]');
     await waitForWindows(page, ['root', 'login']);
+  });
+
+  it('logout completes on the phone when the service cannot be reached', async () => {
+    const { page, home, user } = await memberHome();
+    const set = await open(page, home, '[data-entry="shezhi"]', ['root', 'shezhi_index']);
+    await page.route(
+      (u) => u.searchParams.get('a') === 'logout',
+      (r) => r.abort('internetdisconnected'),
+    );
+    await set.click('.sz-logout');
+    await waitForDialog(page, 'alert');
+    await tapDialogButton(page, 'alert', '确定');
+    await waitForWindows(page, ['root']);
+    expect(await page.evaluate((p) => localStorage.getItem(`${p}ustr`), STORE_PREFIX)).toBeNull();
+    // The service never heard of it: the session lives on until it expires.
+    expect(await tokenWorks(user)).toBe(true);
   });
 });

@@ -1,15 +1,22 @@
 // npm start: build what is stale, then serve the app, the web host and the back end on one port.
 
 import { networkInterfaces } from 'node:os';
-import { settingsFromEnv } from '../server/config.ts';
+import { isLoopback, runMode, settingsFromEnv } from '../server/config.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
 import { DEFAULT_MEETING_PORT } from '../server/web/settings.ts';
 import { buildStack } from '../server/web/stack.ts';
+import { modeLines, startupRefusals } from '../server/web/startup.ts';
 import { ensureBuilt } from './build.ts';
 
-const port = Number(process.env.PORT || 8080);
-const host = process.env.HOST || '0.0.0.0';
+const refusals = startupRefusals();
+if (refusals.length) {
+  console.error(`Tavrel will not start:\n${refusals.map((r) => `  ${r}`).join('\n')}`);
+  process.exit(1);
+}
+const mode = runMode();
+const port = settingsFromEnv().port;
+const host = mode.host;
 
 const distDir = await ensureBuilt();
 const app = await buildStack({ distDir, logger: process.env.LOG !== '0' && !!process.env.LOG_LEVEL });
@@ -26,10 +33,13 @@ await meeting.listen({ port: meetingPort, host });
 
 console.log(`\nTavrel is running: http://localhost:${actual}/`);
 console.log(`  the meeting site: http://localhost:${meetingPort}/`);
-for (const list of Object.values(networkInterfaces())) {
-  for (const a of list ?? []) {
-    if (a.family === 'IPv4' && !a.internal)
-      console.log(`  on a phone in the same network: http://${a.address}:${actual}/`);
+for (const line of modeLines(mode)) console.log(line);
+if (!isLoopback(host)) {
+  for (const list of Object.values(networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.family === 'IPv4' && !a.internal)
+        console.log(`  on a phone in the same network: http://${a.address}:${actual}/`);
+    }
   }
 }
 

@@ -9,8 +9,14 @@ export interface Settings {
   dataDir: string;
   /** Key that `init` must carry. */
   appKey: string;
-  /** Public base address of the service ("http://host:port/"); empty = taken from each request. */
+  /**
+   * Public base address of the service ("http://host:port/"), where payment providers send their
+   * notifications; empty = the loopback address on `port` (addresses for browsers then follow each
+   * request's host).
+   */
   publicBase: string;
+  /** Port the service listens on. */
+  port: number;
   /** HMAC secret that signs payment notifications. */
   notifySecret: string;
   /** Lifetime of an SMS code, seconds. */
@@ -29,6 +35,14 @@ export interface Settings {
   socialLoginWindow: number;
   /** Yearly membership fee, fen. */
   vipFeeFen: number;
+  /** Most uploads of one user per hour. */
+  userUploadsPerHour: number;
+  /** Wrong passwords for one number from one address before that pair waits `loginWindow`. */
+  loginFailMax: number;
+  /** Wrong passwords from one client address, over any numbers, per `loginWindow`. */
+  loginAddrMax: number;
+  /** Window of the two login counters, seconds. */
+  loginWindow: number;
   /** Serve the development providers under /dev/. */
   devRoutes: boolean;
 }
@@ -37,6 +51,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   dataDir: './data',
   appKey: DEFAULT_APP_KEY,
   publicBase: '',
+  port: 8080,
   notifySecret: 'tavrel-dev-notify-secret',
   smsCodeTtl: 300,
   smsResendGap: 60,
@@ -46,6 +61,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   anonUploadsPerHour: 20,
   socialLoginWindow: 600,
   vipFeeFen: 30000,
+  userUploadsPerHour: 30,
+  loginFailMax: 10,
+  loginAddrMax: 30,
+  loginWindow: 900,
   devRoutes: true,
 });
 
@@ -55,13 +74,57 @@ function num(v: string | undefined, def: number): number {
   return Number.isFinite(n) && n >= 0 ? n : def;
 }
 
+/** The public base address as an http(s) origin with its path ending in "/"; null when it is not one. */
+export function parsePublicBase(text: string | undefined): string | null {
+  const t = (text ?? '').trim();
+  if (!t) return null;
+  let u: URL;
+  try {
+    u = new URL(t);
+  } catch {
+    return null;
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.username || u.password || u.search || u.hash)
+    return null;
+  return `${u.origin}${u.pathname.endsWith('/') ? u.pathname : `${u.pathname}/`}`;
+}
+
+/** Where payment notifications for this service go: the setting, never a request's Host header. */
+export function notifyBase(s: Settings): string {
+  return s.publicBase || `http://127.0.0.1:${s.port}/`;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+export const isLoopback = (host: string): boolean => LOOPBACK.has(host);
+
+export interface RunMode {
+  /** Address to listen on. */
+  host: string;
+  /** Reachable beyond this machine, or NODE_ENV=production. */
+  exposed: boolean;
+  /** The development providers (SMS outbox, certification desk, identities, payments) are served. */
+  devProviders: boolean;
+}
+
+/**
+ * Development providers hand out SMS codes and approve payments to anyone who asks, so they run only
+ * on loopback outside production, unless DEV_PROVIDERS=1 turns them on knowingly (DEV_PROVIDERS=0 off).
+ */
+export function runMode(env: NodeJS.ProcessEnv = process.env): RunMode {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const exposed = !isLoopback(host) || env.NODE_ENV === 'production';
+  const flag = env.DEV_PROVIDERS?.trim();
+  return { host, exposed, devProviders: flag === '1' ? true : flag === '0' ? false : !exposed };
+}
+
 /** Settings from the environment (names in server/README.md), falling back to the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
   return {
     dataDir: env.DATA_DIR || d.dataDir,
     appKey: env.APP_KEY || d.appKey,
-    publicBase: env.PUBLIC_BASE || d.publicBase,
+    publicBase: parsePublicBase(env.PUBLIC_BASE) ?? d.publicBase,
+    port: num(env.PORT, d.port),
     notifySecret: env.NOTIFY_SECRET || d.notifySecret,
     smsCodeTtl: num(env.SMS_CODE_TTL, d.smsCodeTtl),
     smsResendGap: num(env.SMS_RESEND_GAP, d.smsResendGap),
@@ -71,6 +134,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     anonUploadsPerHour: num(env.ANON_UPLOADS_PER_HOUR, d.anonUploadsPerHour),
     socialLoginWindow: num(env.SOCIAL_LOGIN_WINDOW, d.socialLoginWindow),
     vipFeeFen: num(env.VIP_FEE_FEN, d.vipFeeFen),
-    devRoutes: env.DEV_ROUTES === undefined ? d.devRoutes : env.DEV_ROUTES !== '0',
+    userUploadsPerHour: num(env.USER_UPLOADS_PER_HOUR, d.userUploadsPerHour),
+    loginFailMax: num(env.LOGIN_FAIL_MAX, d.loginFailMax),
+    loginAddrMax: num(env.LOGIN_ADDR_MAX, d.loginAddrMax),
+    loginWindow: num(env.LOGIN_WINDOW, d.loginWindow),
+    devRoutes: runMode(env).devProviders,
   };
 }

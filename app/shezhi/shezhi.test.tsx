@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createFakeApp } from '../../test/support/fake-host.ts';
+import { createFakeApp, type FakeRequest } from '../../test/support/fake-host.ts';
 import { createArticleById, createSingleArticle } from '../core/article.ts';
 import { useSanitizerWindow } from '../core/richtext.ts';
 import { ARTICLE, ArticleView } from './article.tsx';
@@ -53,13 +53,21 @@ describe('settings', () => {
     expect(Object.fromEntries(app.store)).toEqual(store);
   });
 
-  it('logout: the alert first; then only the user record goes and loginout is sent', () => {
+  it.each([
+    ['the service ends the session', (r: FakeRequest) => r.ok('')],
+    ['the service cannot be reached', (r: FakeRequest) => r.fail()],
+  ])('logout when %s: the alert first; then only the user record goes and loginout is sent', (_n, answer) => {
     const store = { ustr: USER, carGoodStr: CART, rzPrice: '300', qqopenid: 'Q1', headerimg: 'h.png' };
     const app = createFakeApp({ store });
     const view = render(
       <SettingsView h={app.page({ winName: 'shezhi_index', frameName: 'shezhi_index' })} />,
     );
     fireEvent.click(view.getByText('退出登录'));
+    // The session is ended at the service with the token the record still holds.
+    const req = app.lastRequest('a=logout');
+    expect(req.values).toMatchObject({ uid: 7, token: 'tok-7' });
+    act(() => answer(req));
+    expect(app.dialogs.filter((d) => d.kind === 'alert')).toHaveLength(1);
     const a = app.lastDialog('alert');
     expect(a).toMatchObject({ title: 'Tavrel', msg: '已退出登录！' });
     expect(app.store.has('ustr')).toBe(true);

@@ -2,11 +2,13 @@
 
 import { render } from 'preact';
 import { useMemo } from 'preact/hooks';
+import { JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import { qv_sendEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
-import { CacheKey, clearUser, qv_getCache } from '../core/store.ts';
+import { postRecord } from '../core/service.ts';
+import { CacheKey, clearUser, getToken, getUID, qv_getCache } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
 import '../ui/common.css';
 import './shezhi.css';
@@ -37,8 +39,14 @@ export function createSettings(h: Host) {
     checkUpdate() {
       plainAlert(h, '当前已经是最新版本了！');
     },
-    /** Only the user record goes; the root window closes every window on `loginout`. */
+    /**
+     * The service ends the session first; its answer is not awaited, so the phone logs out even when
+     * the service cannot be reached. Only the user record goes; the root window closes every window
+     * on `loginout`.
+     */
     logout() {
+      const uid = getUID(h);
+      if (uid > 0 && getToken(h)) postRecord(h, { ...JK(h).logout, uid }, () => {});
       qv_alert(h, '已退出登录！', () => {
         clearUser(h);
         qv_sendEvent(h, 'loginout');

@@ -150,6 +150,10 @@ export class Store {
   async rateClear(key: string): Promise<void> {
     this.run('DELETE FROM rate_hits WHERE key = ?', key);
   }
+  /** Forgets every counter whose key starts with `prefix`. */
+  async rateClearPrefix(prefix: string): Promise<void> {
+    this.run('DELETE FROM rate_hits WHERE substr(key, 1, ?) = ?', prefix.length, prefix);
+  }
 
   // --- users and sessions ---------------------------------------------------------------------
 
@@ -213,8 +217,14 @@ export class Store {
       this.run('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?', uid, keepTokenHash);
     });
   }
+  /** Sets the avatar; the user's previous uploaded avatar goes, so each user keeps one. */
   async setAvatar(uid: number, path: string): Promise<void> {
-    this.run('UPDATE users SET headerimg = ? WHERE id = ?', path, uid);
+    this.tx(() => {
+      const old = this.get<{ headerimg: string }>('SELECT headerimg FROM users WHERE id = ?', uid)?.headerimg;
+      this.run('UPDATE users SET headerimg = ? WHERE id = ?', path, uid);
+      if (old && old !== path && old.startsWith('data/upload/'))
+        this.run('DELETE FROM files WHERE path = ? AND uid = ?', old, uid);
+    });
   }
   async setAvatarIfEmpty(uid: number, path: string): Promise<void> {
     this.run("UPDATE users SET headerimg = ? WHERE id = ? AND headerimg = ''", path, uid);
@@ -254,6 +264,10 @@ export class Store {
       now(),
       expires,
     );
+  }
+  /** Ends one session (logout); the user's other sessions stay. */
+  async endSession(tokenHash: string): Promise<void> {
+    this.run('DELETE FROM sessions WHERE token_hash = ?', tokenHash);
   }
   async sessionUid(tokenHash: string): Promise<number | undefined> {
     return this.get<{ uid: number }>(

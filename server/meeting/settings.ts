@@ -1,5 +1,7 @@
 // Settings of the meeting site, from the environment with development defaults.
 
+import { runMode } from '../config.ts';
+
 export interface MeetingSettings {
   /** Folder of meeting.db; memory when empty. */
   dataDir: string;
@@ -50,6 +52,6 @@ export function meetingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Me
     bankHolder: env.MEETING_BANK_HOLDER || d.bankHolder,
     bankName: env.MEETING_BANK_NAME || d.bankName,
     bankAccount: env.MEETING_BANK_ACCOUNT || d.bankAccount,
-    devRoutes: env.DEV_ROUTES === undefined ? d.devRoutes : env.DEV_ROUTES !== '0',
+    devRoutes: runMode(env).devProviders,
   };
 }

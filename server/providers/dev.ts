@@ -1,8 +1,10 @@
 // Development stand-ins for the outside services: the SMS outbox, the certification desk, the QQ and
-// WeChat identity providers and a payment provider. Served under /dev/ only when DEV_ROUTES is on.
+// WeChat identity providers and a payment provider. Served under /dev/ only in development mode
+// (loopback outside production) or when DEV_PROVIDERS=1 turns them on.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AreaOptions } from '../app.ts';
+import { notifyBase } from '../config.ts';
 import { type Body, raw } from '../lib/fields.ts';
 import { labelPng } from '../lib/png.ts';
 import { fail, now, ok, randomToken, sha256 } from '../lib/util.ts';
@@ -110,15 +112,18 @@ export async function devProviders(app: FastifyInstance, { store, settings }: Ar
     if (outcome === 'cancel') return ok({ po_trade: trade, state: 'cancel' }, '支付已取消');
     const f = { trade, amount: Number(order.money_fen), status: 'paid', time: now() };
     const payload = { ...f, sign: signNotify(settings.notifySecret, notifyPayload(f)) };
-    const target = new URL(String(order.notify_url));
-    const local = `${publicBase(settings, req)}`;
+    const notifyUrl = String(order.notify_url);
+    const target = new URL(notifyUrl);
+    const local = notifyBase(settings);
     let reply: unknown;
-    if (
-      String(order.notify_url).startsWith(local) ||
-      target.hostname === 'localhost' ||
-      target.hostname === '127.0.0.1'
-    ) {
-      const res = await app.inject({ method: 'POST', url: target.pathname, payload });
+    // The service's own address (behind a proxy its path may carry a prefix) is answered in process.
+    const path = notifyUrl.startsWith(local)
+      ? `/${notifyUrl.slice(local.length)}`
+      : target.hostname === 'localhost' || target.hostname === '127.0.0.1'
+        ? target.pathname
+        : '';
+    if (path) {
+      const res = await app.inject({ method: 'POST', url: path, payload });
       reply = res.json();
     } else {
       const res = await fetch(target, {

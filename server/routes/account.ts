@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../app.ts';
 import type { Store, UserRow } from '../db/store.ts';
 import { type Body, int, oneOf, raw, text } from '../lib/fields.ts';
+import { admitLogin, forgetLoginFailures, loginFailed, loginSucceeded } from '../lib/login-guard.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { MOBILE_RE, now, ok, randomToken, refuse, sha256 } from '../lib/util.ts';
 import { userRecord } from '../records.ts';
@@ -104,16 +105,13 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       const pwd = raw(c.body, 'pwd').trim();
       if (!mobile || !pwd) refuse('请输入手机号和密码');
       if (mobile.length > 20 || pwd.length > 100) refuse('手机号或密码错误');
-      const key = `login-fail:${mobile}`;
-      if (!(await c.store.rateHit(`login:${mobile}`, 60, 20))) refuse('登录过于频繁，请稍后再试');
-      const locked = '密码错误次数过多，请15分钟后再试';
-      if ((await c.store.rateCount(key, 900)) >= 10) refuse(locked);
+      await admitLogin(c.store, c.settings, mobile, c.req.ip);
       const u = await c.store.userByMobile(mobile);
       if (!u || !(await verifyPassword(pwd, u.pwd_hash))) {
-        await c.store.rateHit(key, 900, 10);
+        await loginFailed(c.store, c.settings, mobile, c.req.ip);
         refuse('手机号或密码错误');
       }
-      await c.store.rateClear(key);
+      await loginSucceeded(c.store, mobile, c.req.ip);
       return ok(await userReply(c, u!, await newSession(c, u!.id)), '登录成功');
     }
     const openid = raw(c.body, `${logintype}openid`).trim();
@@ -228,7 +226,14 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
     if (c.uid && c.uid !== u!.id) refuse('手机号与当前账号不符');
     await checkCode(c.store, mobile, 4, code);
     await c.store.setPassword(u!.id, await hashPassword(pwd), c.uid ? sha256(c.token) : '');
+    await forgetLoginFailures(c.store, mobile);
     return ok('', '密码修改成功');
+  });
+
+  // Ends the session the request came with, so its token is worth nothing afterwards.
+  catalogue.add('Portal', 'Public', 'logout', 'user', async (c) => {
+    await c.store.endSession(sha256(c.token));
+    return ok('', '已退出登录');
   });
 
   catalogue.add('Portal', 'User', 'info', 'user', async (c) => {

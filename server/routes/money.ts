@@ -3,6 +3,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../app.ts';
+import { notifyBase } from '../config.ts';
 import type { Charge, Row } from '../db/store.ts';
 import { type Body, int, oneOf, paging, raw, text } from '../lib/fields.ts';
 import { fail, MOBILE_LOOSE_RE, now, ok, parseYuan, refuse, safeEqual, yuan } from '../lib/util.ts';
@@ -161,7 +162,7 @@ export async function moneyRoutes(
     if (guanlianid !== c.uid) refuse('只能为自己的账户充值');
     if (!(await c.store.rateHit(`pay:${c.uid}`, 3600, 60))) refuse('操作太频繁，请稍后再试');
     const trade = `TV${now()}${randomBytes(6).toString('hex').toUpperCase()}`;
-    const notifyUrl = `${c.base}pay/notify`;
+    const notifyUrl = `${notifyBase(c.settings)}pay/notify`;
     await c.store.createPayOrder({
       trade,
       uid: c.uid,

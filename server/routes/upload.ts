@@ -1,11 +1,16 @@
 // Picture uploads: base64 text (upimg, upHeader) or a multipart file (upFileImg). Pictures only, checked
-// by their first bytes, size-limited, stored under names the service makes.
+// by their first bytes, limited in bytes and in pixels, stored under names the service makes; a user
+// keeps one avatar.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../app.ts';
 import { raw } from '../lib/fields.ts';
+import { imageSize } from '../lib/image-size.ts';
 import { ok, refuse } from '../lib/util.ts';
 import { type Ctx, NOT_LOGGED_IN } from '../service.ts';
+
+/** Longest side of an accepted picture, pixels. */
+const MAX_SIDE = 4096;
 
 /** The picture kind by magic bytes, or undefined for anything else. */
 export function imageKind(b: Buffer): { ext: string; mime: string } | undefined {
@@ -40,10 +45,17 @@ async function store(c: Ctx, bytes: Buffer, asAvatar: boolean): Promise<string> 
   if (bytes.length > c.settings.uploadMaxBytes) refuse('图片过大');
   const kind = imageKind(bytes);
   if (!kind) refuse('只能上传图片');
+  const size = imageSize(bytes, kind!.ext);
+  if (!size || size.width < 1 || size.height < 1) refuse('图片格式错误');
+  // Phones decode a picture in full before they scale it down.
+  if (size!.width > MAX_SIDE || size!.height > MAX_SIDE) refuse('图片尺寸过大');
   if (asAvatar && !c.uid) refuse(NOT_LOGGED_IN);
-  // Uploads without an account (the licence of a company registration) are limited per address.
-  if (!c.uid && !(await c.store.rateHit(`upload:${c.req.ip}`, 3600, c.settings.anonUploadsPerHour)))
-    refuse('上传太频繁，请稍后再试');
+  // Uploads are limited per user, and without an account (the licence of a company registration)
+  // per address.
+  const allowed = c.uid
+    ? await c.store.rateHit(`upload-user:${c.uid}`, 3600, c.settings.userUploadsPerHour)
+    : await c.store.rateHit(`upload:${c.req.ip}`, 3600, c.settings.anonUploadsPerHour);
+  if (!allowed) refuse('上传太频繁，请稍后再试');
   const d = new Date();
   const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
   const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind!.ext}`;

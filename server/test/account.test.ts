@@ -70,6 +70,58 @@ describe('password login', () => {
     );
     await a.close();
   });
+
+  const pwdLogin = (a: FastifyInstance, mobile: string, pwd: string, ip: string) =>
+    call(a, 'login', { logintype: 'pwd', mobile, pwd }, { ip });
+
+  it('a stranger’s wrong passwords lock only the stranger’s address out of that number', async () => {
+    const a = await makeService();
+    for (let i = 0; i < 12; i++) await pwdLogin(a, '13800000002', 'nope', '10.0.0.9');
+    expect((await pwdLogin(a, '13800000002', 'demo1234', '10.0.0.9')).msg).toBe(
+      '密码错误次数过多，请15分钟后再试',
+    );
+    expect((await pwdLogin(a, '13800000002', 'demo1234', '10.0.0.1')).flag).toBe(true);
+    await a.close();
+  });
+
+  it('one address gets a limited number of wrong guesses over any numbers', async () => {
+    const a = await makeService();
+    const numbers = Array.from({ length: 30 }, (_, i) => `139000000${String(i).padStart(2, '0')}`);
+    const answers = [];
+    for (const pwd of ['123456', 'password', 'demo1234'])
+      for (const m of numbers) answers.push((await pwdLogin(a, m, pwd, '10.0.0.7')).msg);
+    expect(answers.filter((m) => m === '手机号或密码错误')).toHaveLength(30);
+    expect(answers.slice(30).every((m) => m === '登录过于频繁，请稍后再试')).toBe(true);
+    // Logging in to an account of one's own does not reset the address's count.
+    expect((await pwdLogin(a, '13800000001', 'demo1234', '10.0.0.7')).msg).toBe('登录过于频繁，请稍后再试');
+    expect((await pwdLogin(a, '13800000001', 'demo1234', '10.0.0.8')).flag).toBe(true);
+    await a.close();
+  });
+
+  it('a password recovery clears the number’s counters', async () => {
+    const a = await makeService();
+    for (let i = 0; i < 10; i++) await pwdLogin(a, '13800000002', 'nope', '127.0.0.1');
+    expect((await pwdLogin(a, '13800000002', 'demo1234', '127.0.0.1')).flag).toBe(false);
+    await call(a, 'getcode', { mobile: '13800000002', type: 4 });
+    const code = await lastCode(a, '13800000002');
+    expect((await call(a, 'getNewPwd', { uid: 0, mobile: '13800000002', code, pwd: 'fresh123' })).flag).toBe(
+      true,
+    );
+    expect((await pwdLogin(a, '13800000002', 'fresh123', '127.0.0.1')).flag).toBe(true);
+    await a.close();
+  });
+});
+
+describe('logout', () => {
+  it('ends the session it is sent with; other sessions of the user stay', async () => {
+    const phone = await ordinary(app);
+    const tablet = await ordinary(app);
+    expect(await call(app, 'logout', phone.auth)).toMatchObject({ flag: true });
+    expect((await call(app, 'getuinfo', phone.auth)).msg).toBe('请先登录');
+    expect((await call(app, 'logout', phone.auth)).msg).toBe('请先登录');
+    expect((await call(app, 'getuinfo', tablet.auth)).flag).toBe(true);
+    expect((await call(app, 'logout', { uid: 0 })).msg).toBe('请先登录');
+  });
 });
 
 describe('QQ and WeChat login through the development identity provider', () => {

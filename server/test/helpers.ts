@@ -22,6 +22,7 @@ export const ROUTES = {
   upFileImg: '/index.php?g=Api&m=upload&a=fileImage',
   upHeader: 'index.php?g=Api&m=Upload&a=avatar',
   getuinfo: '/index.php?g=Portal&m=User&a=info',
+  logout: '/index.php?g=Portal&m=Public&a=logout',
   urenzheng: '/index.php?g=Portal&m=User&a=confirm',
   pay: '/index.php?g=Portal&m=User&a=payOrder',
   getmoneyList: '/index.php?g=Portal&m=user&a=moneyList',
@@ -66,7 +67,12 @@ export function makeService(settings: Partial<Settings> = {}): Promise<FastifyIn
 }
 
 /** Sends a catalogue request as the app does: the route after the service base, the record as form fields. */
-export async function call(app: FastifyInstance, route: RouteName, fields: Fields = {}): Promise<Reply> {
+export async function call(
+  app: FastifyInstance,
+  route: RouteName,
+  fields: Fields = {},
+  from?: { ip: string },
+): Promise<Reply> {
   const url = ROUTES[route].startsWith('/') ? `/${ROUTES[route]}` : `/${ROUTES[route]}`;
   const body = new URLSearchParams();
   body.set('url', ROUTES[route]);
@@ -78,6 +84,7 @@ export async function call(app: FastifyInstance, route: RouteName, fields: Field
     url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: body.toString(),
+    ...(from ? { remoteAddress: from.ip } : {}),
   });
   if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
   return res.json() as Reply;

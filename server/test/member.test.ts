@@ -237,6 +237,81 @@ describe('uploads', () => {
   });
 });
 
+// Headers of pictures of a given size: what the size check reads (the pixels are never decoded).
+const u16be = (n: number) => [n >> 8, n & 0xff];
+const u16le = (n: number) => [n & 0xff, n >> 8];
+const u24le = (n: number) => [n & 0xff, (n >> 8) & 0xff, n >> 16];
+const PICTURE: Record<string, (w: number, h: number) => Buffer> = {
+  png: (w, h) => {
+    const b = Buffer.from(PNG_1PX);
+    b.writeUInt32BE(w, 16);
+    b.writeUInt32BE(h, 20);
+    return b;
+  },
+  jpg: (w, h) =>
+    Buffer.from([
+      ...[0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0],
+      ...[0xff, 0xc2, 0, 17, 8, ...u16be(h), ...u16be(w), 3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1],
+      ...[0xff, 0xd9],
+    ]),
+  gif: (w, h) => Buffer.from([...Buffer.from('GIF89a'), ...u16le(w), ...u16le(h), 0, 0, 0, 0x3b]),
+  webp: (w, h) =>
+    Buffer.from([
+      ...Buffer.from('RIFF'),
+      ...[22, 0, 0, 0],
+      ...Buffer.from('WEBPVP8X'),
+      ...[10, 0, 0, 0, 0, 0, 0, 0],
+      ...u24le(w - 1),
+      ...u24le(h - 1),
+    ]),
+};
+
+describe('upload limits', () => {
+  let a: FastifyInstance;
+  beforeEach(async () => {
+    a = await makeService({ userUploadsPerHour: 3 });
+  });
+  afterEach(() => a.close());
+  const upload = (auth: Fields, bytes: Buffer, type: number) =>
+    call(a, 'upimg', { ...auth, type, image: bytes.toString('base64') });
+
+  it.each(Object.keys(PICTURE))('%s: 4096 px on a side is taken, 4097 refused', async (kind) => {
+    const u = await ordinary(a);
+    const files = count(a, 'files');
+    expect((await upload(u.auth, PICTURE[kind]!(4096, 300), 2)).flag).toBe(true);
+    expect((await upload(u.auth, PICTURE[kind]!(300, 4096), 2)).flag).toBe(true);
+    expect((await upload(u.auth, PICTURE[kind]!(4097, 30), 2)).msg).toBe('图片尺寸过大');
+    expect((await upload({ uid: 0 }, PICTURE[kind]!(30, 4097), 2)).msg).toBe('图片尺寸过大');
+    expect(count(a, 'files')).toBe(files + 2);
+  });
+
+  it('refuses a picture whose size cannot be read', async () => {
+    expect((await upload({ uid: 0 }, PNG_1PX.subarray(0, 12), 2)).msg).toBe('图片格式错误');
+    expect((await upload({ uid: 0 }, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 2)).msg).toBe('图片格式错误');
+  });
+
+  it('keeps one avatar per user: the old one is deleted, other pictures stay', async () => {
+    const u = await ordinary(a);
+    const m = await member(a);
+    const licence = (await upload(u.auth, PNG_1PX, 2)).data.url;
+    const first = (await upload(u.auth, PNG_1PX, 1)).data.url;
+    const theirs = (await upload(m.auth, PNG_1PX, 1)).data.url;
+    const second = (await upload(u.auth, PNG_1PX, 1)).data.url;
+    expect((await call(a, 'getuinfo', u.auth)).data.u_headerimg).toBe(second);
+    const served = async (path: string) => (await a.inject({ method: 'GET', url: `/${path}` })).statusCode;
+    expect([await served(first), await served(second), await served(licence), await served(theirs)]).toEqual([
+      404, 200, 200, 200,
+    ]);
+  });
+
+  it('limits uploads per user, whatever the address', async () => {
+    const u = await ordinary(a);
+    for (let i = 0; i < 3; i++) expect((await upload(u.auth, PNG_1PX, 1)).flag).toBe(true);
+    expect((await upload(u.auth, PNG_1PX, 2)).msg).toBe('上传太频繁，请稍后再试');
+    expect((await upload((await member(a)).auth, PNG_1PX, 2)).flag).toBe(true);
+  });
+});
+
 describe('demo accounts and data folder', () => {
   it('seeds a fresh data folder once, and keeps its data across restarts', async () => {
     const { mkdtempSync, rmSync } = await import('node:fs');

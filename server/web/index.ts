@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { securityHeaders } from './headers.ts';
 import { deploymentSettings } from './settings.ts';
 
 export interface WebOptions {
@@ -24,6 +25,10 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
   const pageHtml = readFileSync(join(opts.distDir, 'page.html'));
 
   await app.register(async (web) => {
+    // Every answer of the web host; the policy only matters on documents but costs nothing elsewhere.
+    web.addHook('onSend', async (req, reply) => {
+      reply.headers(securityHeaders(deploymentSettings(env, origin(req)), env.PUBLIC_BASE));
+    });
     web.get('/settings.json', async (req, reply) => {
       reply.header('cache-control', 'no-store');
       return deploymentSettings(env, origin(req));

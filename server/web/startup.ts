@@ -1,0 +1,46 @@
+// What `npm start` checks before it listens, and the lines that say which mode runs.
+
+import { DEFAULT_SETTINGS, parsePublicBase, type RunMode, runMode } from '../config.ts';
+import { DEFAULT_MEETING_SETTINGS } from '../meeting/settings.ts';
+
+/** Built-in secrets, by the variable that replaces them. */
+const BUILT_IN_SECRETS: Record<string, string> = {
+  NOTIFY_SECRET: DEFAULT_SETTINGS.notifySecret,
+  MEETING_NOTIFY_SECRET: DEFAULT_MEETING_SETTINGS.notifySecret,
+};
+
+/** Why the stack must not start as configured, one line naming each setting to change; empty when it may. */
+export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] {
+  const mode = runMode(env);
+  const out: string[] = [];
+  if (env.PUBLIC_BASE?.trim() && !parsePublicBase(env.PUBLIC_BASE))
+    out.push('PUBLIC_BASE must be an http(s) address such as "https://app.example.com/"');
+  // With the development providers on anyone may settle a payment anyway; without them the secrets
+  // are all that stands between a forged notification and a balance.
+  if (mode.exposed && !mode.devProviders) {
+    for (const [name, builtIn] of Object.entries(BUILT_IN_SECRETS)) {
+      const v = env[name]?.trim();
+      if (!v || v === builtIn)
+        out.push(`${name} must be set to a secret of your own (the built-in one is public)`);
+    }
+    if (!env.PUBLIC_BASE?.trim())
+      out.push(
+        'PUBLIC_BASE must be set to the public address of the service (payment notifications go there)',
+      );
+  }
+  return out;
+}
+
+/** The start-up lines that say which mode runs. */
+export function modeLines(mode: RunMode): string[] {
+  if (!mode.devProviders)
+    return [`  mode: ${mode.exposed ? 'production' : 'local'}, on ${mode.host}; development providers off`];
+  if (!mode.exposed)
+    return [
+      `  mode: development, on ${mode.host} only; development providers on (SMS outbox, payments, logins)`,
+    ];
+  return [
+    `  mode: development providers on ${mode.host} (DEV_PROVIDERS=1): anyone who reaches this address can`,
+    '        read SMS codes, approve certifications and complete payments. Only on a network you trust.',
+  ];
+}
