@@ -120,7 +120,7 @@ export class HostRuntime {
     dialogLayer.className = 'th-dialogs';
     this.screen.append(this.windowsEl, this.statusEl, dialogLayer);
     opts.mount.append(this.screen);
-    this.dialogs = new Dialogs(dialogLayer);
+    this.dialogs = new Dialogs(dialogLayer, this.windowsEl);
     this.tickClock();
   }
 
@@ -502,6 +502,7 @@ export class HostRuntime {
     if (d.closed) return;
     d.closed = true;
     d.listeners.clear();
+    this.dialogs.dropOwner(d);
     for (const f of d.cleanup) {
       try {
         f();
@@ -620,10 +621,14 @@ export class HostRuntime {
     for (const d of this.allDocs()) this.emitHost(d, name);
   }
 
-  /** The back key goes to the top window's pages; a window with no listener closes. */
+  /**
+   * The back key closes the topmost dialog first (a cancel to whoever opened it); else it goes to the
+   * top window's pages, and a window with no listener closes.
+   */
   keyback(): void {
     const win = this.top;
     if (!win || this.ended) return;
+    if (this.dialogs.dismissTop()) return;
     let heard = this.emitHost(win.slot.doc, 'keyback');
     for (const f of win.frames.values()) if (!f.hidden && this.emitHost(f.slot.doc, 'keyback')) heard = true;
     if (!heard && win !== this.stack[0]) this.closeWin(win.name, true);
