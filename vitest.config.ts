@@ -28,7 +28,7 @@ export default defineConfig({
           // Files run side by side, each with its own stack, data folder and browser (see e2e/harness.ts).
           globalSetup: ['e2e/global-setup.ts'],
           fileParallelism: true,
-          maxWorkers: 4,
+          maxWorkers: 3,
         },
       },
     ],
