@@ -29,6 +29,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           fileParallelism: true,
           maxWorkers: 3,
+          // After the unit project, which runs on its own worker count.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
