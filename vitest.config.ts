@@ -25,7 +25,12 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Files run side by side, each with its own stack, data folder and browser (see e2e/harness.ts).
+          globalSetup: ['e2e/global-setup.ts'],
+          fileParallelism: true,
+          maxWorkers: 3,
+          // After the unit project, which runs on its own worker count.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

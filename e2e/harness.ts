@@ -3,12 +3,12 @@
 // windows, frames and dialogs of the running app.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Frame, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ensureBuilt, ROOT } from '../scripts/build.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { buildStack } from '../server/web/stack.ts';
@@ -110,6 +110,11 @@ export function useStack(o: SuiteOptions = {}): Suite {
     await o.seed?.(stack);
     browser = await launchBrowser();
   });
+  // A failing test leaves a screenshot of every app still open (test-results/e2e/).
+  afterEach(async (ctx) => {
+    const failed = ctx.task.result?.state === 'fail' || (ctx.task.result?.errors?.length ?? 0) > 0;
+    if (failed) await shootOpenPages(ctx.task.file?.name ?? 'e2e', ctx.task.name);
+  });
   afterAll(async () => {
     await closeKept();
     await browser?.close();
@@ -136,6 +141,29 @@ export function useStack(o: SuiteOptions = {}): Suite {
     },
     closeKept,
   };
+}
+
+/** Pages of the apps opened so far and not yet closed. */
+const openPages = new Set<Page>();
+
+/** Where failing tests leave their screenshots. */
+export const FAILURE_DIR = join(ROOT, 'test-results', 'e2e');
+
+async function shootOpenPages(file: string, test: string): Promise<void> {
+  const base = `${file.replace(/^.*\//, '').replace(/\.test\.ts$/, '')}-${test}`.replace(
+    /[^\w\u4e00-\u9fff-]+/g,
+    '_',
+  );
+  mkdirSync(FAILURE_DIR, { recursive: true });
+  let i = 0;
+  for (const p of openPages) {
+    if (p.isClosed()) continue;
+    const path = join(FAILURE_DIR, `${base.slice(0, 120)}${i++ ? `-${i}` : ''}.png`);
+    await p.screenshot({ path }).then(
+      () => console.error(`[e2e] screenshot of the failing test: ${path}`),
+      () => {},
+    );
+  }
 }
 
 /** A screenshot taker that writes `<dir>/<name>.png` when `dir` is set (an env setting) and else does nothing. */
@@ -201,6 +229,9 @@ export async function openApp(stack: Pick<Stack, 'baseUrl'>, o: OpenAppOptions =
     page = await own.newPage();
   }
   page.on('pageerror', (e) => console.error('[browser] page error:', e.message));
+  openPages.add(page);
+  const p = page;
+  page.once('close', () => openPages.delete(p));
   await page.goto(`${stack.baseUrl}/`);
   await pageFrame(page, { win: 'root' });
   const context = page.context();

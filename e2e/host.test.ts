@@ -457,6 +457,37 @@ describe('app', () => {
   });
 });
 
+describe('dialogs as dialogs', () => {
+  it('are named, take the focus, keep it inside and give it back; the page beneath takes no key', async () => {
+    const a = await checkWindow('a');
+    await a.evaluate(() => {
+      const b = document.createElement('button');
+      b.id = 'opener';
+      b.textContent = '打开';
+      b.onclick = () =>
+        window.hc.h.api.confirm({ title: 'Tavrel', msg: '确定吗' }, window.hc.record('confirm'));
+      document.body.append(b);
+      b.focus();
+    });
+    await a.locator('#opener').press('Enter');
+    const d = await waitForDialog(page, 'confirm');
+    expect(await d.getAttribute('role')).toBe('alertdialog');
+    expect(await page.getByRole('alertdialog', { name: 'Tavrel' }).count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('确定');
+    // Tab cycles inside, and Enter there answers the dialog, never the opener beneath.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('取消');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await waitForLog(a, 'confirm')).toEqual([{ what: 'confirm', value: { buttonIndex: 2 } }]);
+    expect(await page.locator('.th-dialogs .th-confirm').count()).toBe(0);
+    expect(await a.evaluate(() => document.activeElement?.id)).toBe('opener');
+
+    await a.evaluate(() => window.hc.h.api.toast({ msg: '已复制' }));
+    expect(await page.getByRole('status').filter({ hasText: '已复制' }).count()).toBe(1);
+  });
+});
+
 describe('back key', () => {
   it('closes the top window when it has no listener, and goes to the listener when it has one', async () => {
     await checkWindow('a');
@@ -471,5 +502,100 @@ describe('back key', () => {
     await waitForWindows(page, ['root', 'a']);
     await page.keyboard.press('Escape');
     await waitForWindows(page, ['root']);
+  });
+
+  it('closes the topmost dialog, sheet or picker first and reports a cancel', async () => {
+    const a = await checkWindow('a');
+    const cases: [string, string, () => Promise<unknown>, unknown][] = [
+      [
+        'alert',
+        '.th-alert',
+        () => a.evaluate(() => window.hc.h.api.alert({ msg: '提示' }, window.hc.record('alert'))),
+        { buttonIndex: 1 },
+      ],
+      [
+        'confirm',
+        '.th-confirm',
+        () =>
+          a.evaluate(() =>
+            window.hc.h.api.confirm(
+              { msg: '删除吗', buttons: ['取消', '确定'] },
+              window.hc.record('confirm'),
+            ),
+          ),
+        { buttonIndex: 1 },
+      ],
+      [
+        'sheet',
+        '.th-sheet',
+        () =>
+          a.evaluate(() =>
+            window.hc.h.api.actionSheet(
+              { title: '选择图片方式', cancelTitle: '取消', buttons: ['拍照', '图库'] },
+              window.hc.record('sheet'),
+            ),
+          ),
+        { buttonIndex: 3 },
+      ],
+      [
+        'share',
+        '.th-sheet',
+        () =>
+          a.evaluate(() =>
+            window.hc.h.api
+              .require('shareAction')
+              .share({ type: 'text', text: '好友推荐' }, window.hc.record('share')),
+          ),
+        { status: false },
+      ],
+      [
+        'pay',
+        '.th-pay',
+        () =>
+          a.evaluate(() =>
+            window.hc.h.api
+              .require('wxPay')
+              .pay({ description: '充值', totalFee: '100', tradeNo: 'T-none' }, (ret, err) =>
+                window.hc.record('pay')({ ret, code: err?.code }),
+              ),
+          ),
+        { ret: { status: false }, code: -2 },
+      ],
+    ];
+    for (const [what, sel, open, cancel] of cases) {
+      await open();
+      await page.locator(`.th-dialogs ${sel}`).last().waitFor({ state: 'visible' });
+      await page.goBack();
+      await expect.poll(() => page.locator('.th-dialogs [aria-modal]').count(), { message: what }).toBe(0);
+      expect((await waitForLog(a, what))[0].value, what).toEqual(cancel);
+      expect(await windowNames(page), what).toEqual(['root', 'a']);
+    }
+    // The picker reports nothing on a cancel; the back key after it goes to the window again.
+    await a.evaluate(() => window.hc.h.api.require('citySelector').open({}, window.hc.record('city')));
+    await page.locator('.th-dialogs .th-city').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.th-dialogs .th-city').count()).toBe(0);
+    expect(await windowNames(page)).toEqual(['root', 'a']);
+    await page.keyboard.press('Escape');
+    await waitForWindows(page, ['root']);
+    expect(await logOf(a, 'city')).toEqual([]);
+  });
+
+  it('a page closed while its module call is out gets no callback, and its progress goes with it', async () => {
+    const a = await checkWindow('a');
+    await a.evaluate(() => {
+      window.hc.h.api.showProgress({ text: '微信支付...', modal: true });
+      window.hc.h.api
+        .require('wxPay')
+        .pay({ description: '充值', totalFee: '100', tradeNo: 'T-none' }, window.hc.record('pay'));
+    });
+    await page.locator('.th-dialogs .th-pay').waitFor({ state: 'visible' });
+    await a.evaluate(() => window.hc.h.api.closeWin());
+    await waitForWindows(page, ['root']);
+    expect(await page.locator('.th-dialogs .th-progress').count()).toBe(0);
+    await tapDialogButton(page, 'sheet', '取消');
+    // The window beneath takes taps again.
+    expect(await page.locator('.th-windows').getAttribute('inert')).toBeNull();
+    expect(await page.locator('.th-dialogs > *').count()).toBe(0);
   });
 });

@@ -120,7 +120,7 @@ export function makeHost(rt: HostRuntime, doc: PageDoc): Host {
       rt.dialogs.actionSheet(o, answer(cb));
     },
     showProgress(o) {
-      rt.dialogs.showProgress(o);
+      rt.dialogs.showProgress(o, doc);
     },
     hideProgress() {
       rt.dialogs.hideProgress();

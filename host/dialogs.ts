@@ -1,4 +1,7 @@
-// Phone-style dialogs drawn by the top document over every window.
+// Phone-style dialogs drawn by the top document over every window. Each modal one is a real dialog:
+// named, focused when it opens, keeping the focus inside while open and handing it back on closing;
+// the windows beneath are inert meanwhile, so no key press there opens a second one. The back key
+// closes the topmost as a cancel.
 
 import type {
   ActionSheetOptions,
@@ -22,18 +25,56 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-export class Dialogs {
-  private progressEl: HTMLElement | null = null;
-  private readonly doc: Document;
+let ids = 0;
+const nextId = (what: string) => `th-${what}-${++ids}`;
 
-  constructor(private readonly layer: HTMLElement) {
+const FOCUSABLE = 'button:not([disabled]), select:not([disabled]), input:not([disabled]), [href], [tabindex]';
+
+/** Where the focus was, down into a page frame, so that it can go back there. */
+function focusMark(doc: Document): () => void {
+  const outer = doc.activeElement as HTMLElement | null;
+  const inner =
+    outer instanceof HTMLIFrameElement || outer?.tagName === 'IFRAME'
+      ? ((outer as HTMLIFrameElement).contentDocument?.activeElement as HTMLElement | null)
+      : null;
+  return () => {
+    try {
+      if (outer?.isConnected) outer.focus({ preventScroll: true });
+      if (inner?.isConnected) inner.focus({ preventScroll: true });
+    } catch {
+      // The page has gone meanwhile.
+    }
+  };
+}
+
+interface Open {
+  mask: HTMLElement;
+  /** Closes it as a cancel; null for what the back key does not close (the progress dialog). */
+  cancel: (() => void) | null;
+  restore: () => void;
+}
+
+export class Dialogs {
+  private progress: { open: Open | null; mask: HTMLElement; owner: unknown } | null = null;
+  private readonly doc: Document;
+  private readonly open: Open[] = [];
+
+  /** `beneath` is what the dialogs cover (the windows); it is inert while a modal one is open. */
+  constructor(
+    private readonly layer: HTMLElement,
+    private readonly beneath?: HTMLElement,
+  ) {
     this.doc = layer.ownerDocument;
+    layer.addEventListener('keydown', (e) => {
+      if (e.key === 'Tab') this.trapTab(e);
+    });
   }
 
   toast(o: ToastOptions): void {
     const where = o.location === 'top' || o.location === 'middle' ? o.location : 'bottom';
     const t = el(this.doc, 'div', `th-toast th-toast-${where}`, String(o.msg ?? ''));
     t.setAttribute('role', 'status');
+    t.setAttribute('aria-live', 'polite');
     this.layer.append(t);
     requestAnimationFrame(() => t.classList.add('th-in'));
     const ms = o.duration && o.duration > 0 ? o.duration : 2000;
@@ -43,39 +84,120 @@ export class Dialogs {
     }, ms);
   }
 
-  private modalBox(kind: string, title: string | undefined, msg: string | undefined) {
-    const mask = el(this.doc, 'div', `th-mask th-${kind}`);
-    mask.setAttribute('role', 'dialog');
-    const box = el(this.doc, 'div', 'th-box');
-    if (title) box.append(el(this.doc, 'div', 'th-title', title));
-    if (msg) box.append(el(this.doc, 'div', 'th-msg', msg));
-    mask.append(box);
+  /** The back key: closes the topmost dialog as a cancel; false when there is none to close. */
+  dismissTop(): boolean {
+    // A modal progress on top lets the key through to the page beneath, which owns it.
+    const cancel = this.open[this.open.length - 1]?.cancel;
+    if (!cancel) return false;
+    cancel();
+    return true;
+  }
+
+  private show(mask: HTMLElement, cancel: Open['cancel'], focus: HTMLElement | null): Open {
+    const entry: Open = { mask, cancel, restore: focusMark(this.doc) };
+    mask.setAttribute('aria-modal', 'true');
+    this.open.push(entry);
     this.layer.append(mask);
+    this.beneath?.setAttribute('inert', '');
+    const target = focus ?? mask;
+    if (!focus) mask.tabIndex = -1;
+    target.focus({ preventScroll: true });
+    return entry;
+  }
+
+  private hide(entry: Open): void {
+    const at = this.open.indexOf(entry);
+    if (at < 0) return;
+    this.open.splice(at, 1);
+    const wasTop = at === this.open.length;
+    entry.mask.remove();
+    if (this.open.length === 0) this.beneath?.removeAttribute('inert');
+    if (wasTop) {
+      const next = this.open[this.open.length - 1];
+      if (next) next.mask.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
+      else entry.restore();
+    }
+  }
+
+  private trapTab(e: KeyboardEvent): void {
+    const top = this.open[this.open.length - 1];
+    if (!top) return;
+    const items = [...top.mask.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((x) => x.tabIndex >= 0);
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = this.doc.activeElement;
+    if (e.shiftKey && (active === first || !top.mask.contains(active))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !top.mask.contains(active))) {
+      e.preventDefault();
+      first.focus();
+    }
+  }
+
+  private modalBox(kind: string, role: string, title: string | undefined, msg: string | undefined) {
+    const mask = el(this.doc, 'div', `th-mask th-${kind}`);
+    mask.setAttribute('role', role);
+    const box = el(this.doc, 'div', 'th-box');
+    if (title) {
+      const t = el(this.doc, 'div', 'th-title', title);
+      t.id = nextId('title');
+      mask.setAttribute('aria-labelledby', t.id);
+      box.append(t);
+    }
+    if (msg) {
+      const m = el(this.doc, 'div', 'th-msg', msg);
+      m.id = nextId('msg');
+      if (title) mask.setAttribute('aria-describedby', m.id);
+      else mask.setAttribute('aria-labelledby', m.id);
+      box.append(m);
+    }
+    if (!title && !msg) mask.setAttribute('aria-label', '提示');
+    mask.append(box);
     return { mask, box };
   }
 
-  private buttonRow(box: HTMLElement, mask: HTMLElement, labels: string[], answer: Answer): void {
+  /** `cancelAt` is the answer the back key gives. */
+  private buttonDialog(
+    mask: HTMLElement,
+    box: HTMLElement,
+    labels: string[],
+    cancelAt: number,
+    answer: Answer,
+  ): void {
     const row = el(this.doc, 'div', 'th-buttons');
-    labels.forEach((label, i) => {
+    let entry: Open | null = null;
+    const done = (i: number) => {
+      if (entry) this.hide(entry);
+      entry = null;
+      answer(i);
+    };
+    const buttons = labels.map((label, i) => {
       const b = el(this.doc, 'button', 'th-button', label);
       b.type = 'button';
-      b.addEventListener('click', () => {
-        mask.remove();
-        answer(i + 1);
-      });
+      b.addEventListener('click', () => done(i + 1));
       row.append(b);
+      return b;
     });
     box.append(row);
+    // The focus starts on the last button, the one a phone puts its main answer on.
+    entry = this.show(mask, () => done(cancelAt), buttons[buttons.length - 1] ?? null);
   }
 
   alert(o: AlertOptions, answer: Answer): void {
-    const { mask, box } = this.modalBox('alert', o.title, String(o.msg ?? ''));
-    this.buttonRow(box, mask, o.buttons?.length ? o.buttons : ['确定'], answer);
+    const { mask, box } = this.modalBox('alert', 'alertdialog', o.title, String(o.msg ?? ''));
+    this.buttonDialog(mask, box, o.buttons?.length ? o.buttons : ['确定'], 1, answer);
   }
 
   confirm(o: ConfirmOptions, answer: Answer): void {
-    const { mask, box } = this.modalBox('confirm', o.title, o.msg);
-    this.buttonRow(box, mask, o.buttons?.length ? o.buttons : ['取消', '确定'], answer);
+    const { mask, box } = this.modalBox('confirm', 'alertdialog', o.title, o.msg);
+    const labels = o.buttons?.length ? o.buttons : ['取消', '确定'];
+    const cancelAt = labels.indexOf('取消') + 1 || 1;
+    this.buttonDialog(mask, box, labels, cancelAt, answer);
   }
 
   /** The cancel entry comes right after the last button; tapping the mask counts as cancel. */
@@ -84,18 +206,29 @@ export class Dialogs {
     mask.setAttribute('role', 'dialog');
     const sheet = el(this.doc, 'div', 'th-sheet-box');
     const group = el(this.doc, 'div', 'th-sheet-group');
-    if (o.title) group.append(el(this.doc, 'div', 'th-sheet-title', o.title));
+    if (o.title) {
+      const t = el(this.doc, 'div', 'th-sheet-title', o.title);
+      t.id = nextId('title');
+      mask.setAttribute('aria-labelledby', t.id);
+      group.append(t);
+    } else {
+      mask.setAttribute('aria-label', '请选择');
+    }
     const buttons = [...(o.buttons ?? [])];
+    let entry: Open | null = null;
     const done = (i: number) => {
-      mask.remove();
+      if (!entry) return;
+      this.hide(entry);
+      entry = null;
       answer(i);
     };
-    buttons.forEach((label, i) => {
+    const first = buttons.map((label, i) => {
       const b = el(this.doc, 'button', 'th-sheet-button', label);
       b.type = 'button';
       b.addEventListener('click', () => done(i + 1));
       group.append(b);
-    });
+      return b;
+    })[0];
     const cancel = el(this.doc, 'button', 'th-sheet-button th-sheet-cancel', o.cancelTitle ?? '取消');
     cancel.type = 'button';
     cancel.addEventListener('click', () => done(buttons.length + 1));
@@ -104,19 +237,25 @@ export class Dialogs {
     });
     sheet.append(group, cancel);
     mask.append(sheet);
-    this.layer.append(mask);
+    entry = this.show(mask, () => done(buttons.length + 1), first ?? cancel);
     requestAnimationFrame(() => mask.classList.add('th-in'));
   }
 
-  /** A bottom sheet of free content (the share fallback); answers with a close function. */
-  sheet(build: (box: HTMLElement, close: () => void) => void, onClose: () => void): void {
+  /**
+   * A bottom sheet of free content (share, pickers, payment and login sheets): `build` fills it and
+   * gets its close function; `onClose` runs once however it closes (the back key included).
+   */
+  sheet(build: (box: HTMLElement, close: () => void) => void, onClose: () => void, name = '请选择'): void {
     const mask = el(this.doc, 'div', 'th-mask th-sheet th-in');
+    mask.setAttribute('role', 'dialog');
     const box = el(this.doc, 'div', 'th-sheet-box th-free');
+    let entry: Open | null = null;
     let closed = false;
     const close = () => {
       if (closed) return;
       closed = true;
-      mask.remove();
+      if (entry) this.hide(entry);
+      else mask.remove();
       onClose();
     };
     mask.addEventListener('click', (e) => {
@@ -124,24 +263,53 @@ export class Dialogs {
     });
     build(box, close);
     mask.append(box);
-    this.layer.append(mask);
+    const heading = box.querySelector<HTMLElement>('[class$="-title"], [class$="-brand"]');
+    if (heading?.textContent) {
+      heading.id ||= nextId('title');
+      mask.setAttribute('aria-labelledby', heading.id);
+    } else {
+      mask.setAttribute('aria-label', name);
+    }
+    if (closed) return;
+    entry = this.show(mask, close, box.querySelector<HTMLElement>(FOCUSABLE));
   }
 
-  showProgress(o: ShowProgressOptions = {}): void {
+  /** `owner` is the page that showed it: the dialog goes when that page closes (dropOwner). */
+  showProgress(o: ShowProgressOptions = {}, owner?: unknown): void {
     this.hideProgress();
     const mask = el(this.doc, 'div', `th-progress${o.modal ? ' th-modal' : ''}`);
-    mask.setAttribute('role', 'progressbar');
     const box = el(this.doc, 'div', 'th-progress-box');
-    box.append(el(this.doc, 'div', 'th-spinner'));
+    const spinner = el(this.doc, 'div', 'th-spinner');
+    spinner.setAttribute('aria-hidden', 'true');
+    box.append(spinner);
     if (o.title) box.append(el(this.doc, 'div', 'th-progress-title', o.title));
     if (o.text) box.append(el(this.doc, 'div', 'th-progress-text', o.text));
     mask.append(box);
-    this.layer.append(mask);
-    this.progressEl = mask;
+    mask.setAttribute('aria-busy', 'true');
+    let open: Open | null = null;
+    if (o.modal) {
+      // Modal: it takes every tap and the focus, and the back key goes past it to the page.
+      mask.setAttribute('role', 'dialog');
+      mask.setAttribute('aria-label', [o.title, o.text].filter(Boolean).join(' ') || '请稍候');
+      open = this.show(mask, null, null);
+    } else {
+      // Not modal: announced, and the page stays usable.
+      mask.setAttribute('role', 'status');
+      this.layer.append(mask);
+    }
+    this.progress = { open, mask, owner };
   }
 
   hideProgress(): void {
-    this.progressEl?.remove();
-    this.progressEl = null;
+    const p = this.progress;
+    if (!p) return;
+    this.progress = null;
+    if (p.open) this.hide(p.open);
+    else p.mask.remove();
+  }
+
+  /** A page has closed: the progress dialog it showed goes with it. */
+  dropOwner(owner: unknown): void {
+    if (this.progress && this.progress.owner === owner) this.hideProgress();
   }
 }

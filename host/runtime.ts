@@ -23,6 +23,10 @@ import { resolveTarget, type Target } from './url.ts';
 
 const SLIDE_MS = 250;
 
+/** Read by assistive technology, not drawn. */
+const SR_ONLY =
+  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
+
 export interface Slot {
   win: Win;
   /** The frame, or null for the window's own page. */
@@ -120,7 +124,7 @@ export class HostRuntime {
     dialogLayer.className = 'th-dialogs';
     this.screen.append(this.windowsEl, this.statusEl, dialogLayer);
     opts.mount.append(this.screen);
-    this.dialogs = new Dialogs(dialogLayer);
+    this.dialogs = new Dialogs(dialogLayer, this.windowsEl);
     this.tickClock();
   }
 
@@ -454,6 +458,8 @@ export class HostRuntime {
     const target: Target = resolveTarget(url, this.isPage);
     const iframe = this.doc.createElement('iframe');
     iframe.className = 'th-page';
+    const title = this.titleOf(slot);
+    if (title) iframe.title = title;
     iframe.setAttribute('allow', 'clipboard-write; fullscreen; autoplay');
     if (target.kind === 'page') {
       iframe.dataset.page = target.id;
@@ -482,6 +488,9 @@ export class HostRuntime {
       slot.box.append(l);
       if (target.kind !== 'page') iframe.addEventListener('load', () => this.loaded(slot), { once: true });
     }
+    if (target.kind !== 'page' && !iframe.title) {
+      iframe.title = target.kind === 'web' ? '网页' : '页面无法打开';
+    }
     slot.iframe = iframe;
     slot.box.prepend(iframe);
   }
@@ -489,6 +498,36 @@ export class HostRuntime {
   private loaded(slot: Slot): void {
     slot.loading?.remove();
     slot.loading = null;
+  }
+
+  /** The screen's title: the window's (a titled window hands it to the screen in its frames). */
+  private titleOf(slot: Slot): string {
+    for (const p of [slot.pageParam, slot.frame ? slot.win.slot.pageParam : null]) {
+      if (p && typeof p.title === 'string' && p.title.trim()) return p.title.trim();
+    }
+    return '';
+  }
+
+  /**
+   * A started page document gets the screen's title (its frame's name for assistive technology) and,
+   * when it drew none, a heading that only assistive technology reads; its content is the main landmark.
+   */
+  private nameDocument(doc: PageDoc): void {
+    const d = doc.window.document;
+    const heading = d.querySelector('h1, h2, h3, [role="heading"]');
+    const bar = d.querySelector('.mt-head, [data-title]');
+    const title =
+      this.titleOf(doc.slot) || bar?.textContent?.trim() || heading?.textContent?.trim() || 'Tavrel';
+    d.title = title;
+    if (doc.slot.iframe) doc.slot.iframe.title = title;
+    const root = d.getElementById('app');
+    if (root && !d.querySelector('main, [role="main"]')) root.setAttribute('role', 'main');
+    if (!heading) {
+      const h = d.createElement('h1');
+      h.textContent = title;
+      h.setAttribute('style', SR_ONLY);
+      d.body.prepend(h);
+    }
   }
 
   private closeSlot(slot: Slot): void {
@@ -502,6 +541,7 @@ export class HostRuntime {
     if (d.closed) return;
     d.closed = true;
     d.listeners.clear();
+    this.dialogs.dropOwner(d);
     for (const f of d.cleanup) {
       try {
         f();
@@ -543,7 +583,13 @@ export class HostRuntime {
     on('scroll', () => this.checkBottom(doc));
     this.applyPageStyle(doc);
     const host = makeHost(this, doc);
-    return { host, ready: () => this.loaded(slot) };
+    return {
+      host,
+      ready: () => {
+        this.loaded(slot);
+        if (!doc.closed) this.nameDocument(doc);
+      },
+    };
   }
 
   private findSlot(w: Window): Slot | null {
@@ -620,10 +666,14 @@ export class HostRuntime {
     for (const d of this.allDocs()) this.emitHost(d, name);
   }
 
-  /** The back key goes to the top window's pages; a window with no listener closes. */
+  /**
+   * The back key closes the topmost dialog first (a cancel to whoever opened it); else it goes to the
+   * top window's pages, and a window with no listener closes.
+   */
   keyback(): void {
     const win = this.top;
     if (!win || this.ended) return;
+    if (this.dialogs.dismissTop()) return;
     let heard = this.emitHost(win.slot.doc, 'keyback');
     for (const f of win.frames.values()) if (!f.hidden && this.emitHost(f.slot.doc, 'keyback')) heard = true;
     if (!heard && win !== this.stack[0]) this.closeWin(win.name, true);

@@ -68,8 +68,14 @@ function Regions({ f, b, label }: { f: ApplyForm; b: Block; label: string }) {
     value: string,
     rows: { id: string; name: string }[],
     pick: (id: string) => void,
+    what: string,
   ) => (
-    <select name={name} value={value} onChange={(e) => pick((e.target as HTMLSelectElement).value)}>
+    <select
+      name={name}
+      aria-label={`${label}${what}`}
+      value={value}
+      onChange={(e) => pick((e.target as HTMLSelectElement).value)}
+    >
       <option value="">请选择</option>
       {rows.map((r) => (
         <option key={r.id} value={r.id}>
@@ -82,9 +88,9 @@ function Regions({ f, b, label }: { f: ApplyForm; b: Block; label: string }) {
     <div class="mt-field">
       <span>{label}</span>
       <div class="mt-selects">
-        {sel(p, v[p], l.provinces, (id) => f.chooseProvince(b, id))}
-        {sel(c, v[c], l.cities, (id) => f.chooseCity(b, id))}
-        {sel(d, v[d], l.districts, (id) => f.chooseDistrict(b, id))}
+        {sel(p, v[p], l.provinces, (id) => f.chooseProvince(b, id), '省份')}
+        {sel(c, v[c], l.cities, (id) => f.chooseCity(b, id), '城市')}
+        {sel(d, v[d], l.districts, (id) => f.chooseDistrict(b, id), '区县')}
       </div>
     </div>
   );

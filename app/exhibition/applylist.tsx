@@ -2,6 +2,7 @@
 
 import { useEffect, useState } from 'preact/hooks';
 import type { Host, PageMain, Rec } from '../core/host.ts';
+import { EmptyLine } from '../ui/empty.tsx';
 import { tap } from '../ui/tap.ts';
 import { mtGet } from './meeting.ts';
 import { MtPage, mountPage, type PageCtx } from './view.tsx';
@@ -13,11 +14,14 @@ export function loadApplyList(h: Host, cb: (rows: Rec[]) => void): void {
 }
 
 export function ApplyList({ ctx }: { ctx: PageCtx }) {
-  const [rows, setRows] = useState<Rec[]>([]);
+  const [rows, setRows] = useState<Rec[] | null>(null);
   useEffect(() => loadApplyList(ctx.h, setRows), []);
   return (
     <MtPage nav={ctx.nav} title="已报名人员">
-      {rows.map((r, i) => (
+      {rows?.length === 0 ? (
+        <EmptyLine text="还没有报名记录" link={{ label: '去报名', onTap: () => ctx.nav.go('apply') }} />
+      ) : null}
+      {(rows ?? []).map((r, i) => (
         <div class="mt-row" key={`${r.id}-${i}`} {...tap(() => ctx.nav.go('applydetail', { id: r.id }))}>
           <div>
             <div>{`姓名：${r.name ?? ''}\u00a0${r.mobile ?? ''}`}</div>

@@ -338,10 +338,20 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
         </div>
         <TickerBox ticker={home.ticker} />
         <div class="kc-ads">
-          <button type="button" class="kc-ad kc-ad-left" onClick={() => home.openAd(s.leftAd)}>
+          <button
+            type="button"
+            class="kc-ad kc-ad-left"
+            aria-label={String(s.leftAd?.ad_name ?? '') || '广告'}
+            onClick={() => home.openAd(s.leftAd)}
+          >
             {s.leftAd && <img src={img(String(s.leftAd.ad_img ?? ''))} alt="" />}
           </button>
-          <button type="button" class="kc-ad kc-ad-right" onClick={() => home.openAd(s.rightAd)}>
+          <button
+            type="button"
+            class="kc-ad kc-ad-right"
+            aria-label={String(s.rightAd?.ad_name ?? '') || '广告'}
+            onClick={() => home.openAd(s.rightAd)}
+          >
             {s.rightAd && <img src={img(String(s.rightAd.ad_img ?? ''))} alt="" />}
           </button>
         </div>

@@ -15,6 +15,8 @@ export interface PagedRows<T extends Rec> {
   readonly rows: T[];
   /** The footer spinner, shown while a later page loads. */
   readonly footer: boolean;
+  /** A page has arrived and no row is left: the screen says the list is empty. */
+  readonly empty: boolean;
   /** The next page: page 1 replaces the rows, later pages are appended. */
   more(): void;
   /** Takes that row out where it stands; the page counter stays as it is. */
@@ -24,6 +26,7 @@ export interface PagedRows<T extends Rec> {
 export function pagedRows<T extends Rec>(h: Host, rec: EndpointRecord, changed: () => void): PagedRows<T> {
   let rows: T[] = [];
   let footer = false;
+  let loaded = false;
   const spinner: Indicator = {
     show() {
       footer = true;
@@ -42,6 +45,9 @@ export function pagedRows<T extends Rec>(h: Host, rec: EndpointRecord, changed: 
     get footer() {
       return footer;
     },
+    get empty() {
+      return loaded && rows.length === 0;
+    },
     more() {
       ajaxList(
         h,
@@ -49,6 +55,7 @@ export function pagedRows<T extends Rec>(h: Host, rec: EndpointRecord, changed: 
         (data) => {
           const got = Array.isArray(data) ? (data as T[]) : [];
           rows = rec.page === 1 ? got : [...rows, ...got];
+          loaded = true;
           changed();
         },
         spinner,
@@ -92,12 +99,17 @@ export function PicRow(props: {
   aside?: ComponentChildren;
   onTap?: () => void;
 }) {
+  // A row holding its own control cannot be a button itself: then its title is, and the row still takes taps.
+  const nested = props.aside != null;
   const act = props.onTap ? tap(props.onTap) : {};
+  const rowAct = nested ? (props.onTap ? { onClick: props.onTap } : {}) : act;
   return (
-    <div class="ml-row" {...act}>
+    <div class="ml-row" {...rowAct}>
       <div class="ml-pic">{props.pic}</div>
       <div class="ml-body">
-        <div class="ml-title">{props.title}</div>
+        <div class="ml-title" {...(nested ? { ...act, onClick: undefined } : {})}>
+          {props.title}
+        </div>
         {props.children}
       </div>
       {props.aside}

@@ -7,6 +7,7 @@ import { mytime1 } from '../core/format.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { useRedraw } from '../ui/changes.ts';
+import { EmptyLine } from '../ui/empty.tsx';
 import { Footer, pagedRows, rowKeys } from './my_lists.tsx';
 
 /** Article type of the system messages. */
@@ -48,6 +49,7 @@ export function MyMsgView({ h }: { h: Host }) {
           <div class="ml-msg-title">{String(m.msg_title ?? '')}</div>
         </div>
       ))}
+      {ctl.list.empty ? <EmptyLine text="还没有消息" /> : null}
       <Footer on={ctl.list.footer} />
     </div>
   );

@@ -9,6 +9,7 @@ import { qvinit, setUpRefresh } from '../core/lists.ts';
 import { ajaxList, type Indicator } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { useRedraw } from '../ui/changes.ts';
+import { EmptyLine } from '../ui/empty.tsx';
 import './my_order.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -136,6 +137,7 @@ export function OrdersView({ h }: { h: Host }) {
               </li>
             ))}
           </ul>
+          {p.rec.isnodata && p.rows.length === 0 ? <EmptyLine text="还没有订单" /> : null}
           {p.spinning && <div class="mo-spinner" />}
         </div>
       ))}

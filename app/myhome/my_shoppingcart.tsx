@@ -13,6 +13,7 @@ import type { Host, PageMain } from '../core/host.ts';
 import { delayCloseWin } from '../core/windows.ts';
 import { BuyPanel } from '../ui/buypanel.tsx';
 import { useRedraw } from '../ui/changes.ts';
+import { EmptyLine } from '../ui/empty.tsx';
 import { tap } from '../ui/tap.ts';
 import { createPurchase, isTicked, lineTotal, type ShownLine } from './my_shoppingcart.buy.ts';
 import './my_shoppingcart.css';
@@ -153,6 +154,7 @@ export function CartView({ h }: { h: Host }) {
   const total = ctl.total();
   return (
     <div class="sc-page">
+      {lines.length === 0 ? <EmptyLine text="购物车还是空的" /> : null}
       <ul class="sc-list">
         {lines.map((l) => (
           <li key={String(l.gid)} class="sc-line" data-gid={String(l.gid)}>

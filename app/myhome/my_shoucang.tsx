@@ -13,6 +13,7 @@ import { qvinit, setUpRefresh } from '../core/lists.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { useRedraw } from '../ui/changes.ts';
+import { EmptyLine } from '../ui/empty.tsx';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
 
 /** Favourite types as the service counts them. */
@@ -128,6 +129,7 @@ function FavRows({ h, ctl, course }: { h: Host; ctl: Ctl; course: boolean }) {
           </div>
         </PicRow>
       ))}
+      {list.empty ? <EmptyLine text={course ? '还没有收藏的课程' : '还没有收藏的活动'} /> : null}
       <Footer on={list.footer} />
     </>
   );

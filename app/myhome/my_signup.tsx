@@ -10,6 +10,7 @@ import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { getUID } from '../core/store.ts';
 import { useRedraw } from '../ui/changes.ts';
+import { EmptyLine } from '../ui/empty.tsx';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
 
 /** A sign-up: `acor_type` 1 a convention, any other value an offline training. */
@@ -68,6 +69,7 @@ export function MySignupView({ h }: { h: Host }) {
           <div class="ml-line ml-begtime">活动开始时间：{mytime1(s.acor_begtime)}</div>
         </PicRow>
       ))}
+      {ctl.list.empty ? <EmptyLine text="还没有报名" /> : null}
       <Footer on={ctl.list.footer} />
     </div>
   );

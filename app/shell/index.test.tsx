@@ -64,7 +64,7 @@ describe('root window start-up', () => {
     // The strip is the fake status bar (20); happy-dom measures header and bar as 0.
     expect(f.rect).toEqual({ x: 0, y: 20, w: 375, h: root.MAINFRAMEH });
     expect(root.MAINFRAMEH).toBe(667 - 20);
-    expect(f.pageParam).toEqual({ key: 'firstRun', frameH: 647, frameY: 20 });
+    expect(f.pageParam).toEqual({ key: 'firstRun', frameH: 647, frameY: 20, title: 'Norvane民营分会' });
     expect(f.options).toMatchObject({
       delay: 200,
       bounces: true,

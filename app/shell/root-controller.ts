@@ -121,7 +121,7 @@ export function createRoot(h: Host): Root {
       hScrollBarEnabled: false,
       reload: t.reloadDB,
       delay: 200,
-      pageParam: { key: 'firstRun', frameH: MAINFRAMEH, frameY: MBTOPHH },
+      pageParam: { key: 'firstRun', frameH: MAINFRAMEH, frameY: MBTOPHH, title: t.title },
     });
     if (!t.reloadDB) t.isOpen = true;
   };

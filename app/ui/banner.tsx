@@ -57,7 +57,9 @@ export function Banner({ items, img, onTap, height = 180, pager = false, caption
             class="swiper-slide banner-slide"
             // Records may repeat an id; the position keeps keys unique within one list.
             key={`${ad.ad_id ?? ''}-${i}`}
-            {...(onTap ? tap(() => onTap(ad)) : {})}
+            {...(onTap
+              ? { ...tap(() => onTap(ad)), 'aria-label': String(ad.ad_name ?? '') || `图片${i + 1}` }
+              : {})}
           >
             <img src={img(String(ad.ad_img ?? ''))} alt={caption === 'alt' ? String(ad.ad_name ?? '') : ''} />
             {ad.ad_name && caption === 'shown' ? (

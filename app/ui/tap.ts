@@ -1,11 +1,14 @@
-// A tappable block that is not a button element: a tap or the Enter key runs the action.
+// A tappable block that is not a button element: a tap, Enter or Space runs the action, as on a button.
 export function tap(fn: () => void) {
   return {
     role: 'button' as const,
     tabIndex: 0,
     onClick: fn,
     onKeyDown: (e: KeyboardEvent) => {
-      if (e.key === 'Enter') fn();
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        fn();
+      }
     },
   };
 }

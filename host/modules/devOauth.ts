@@ -69,7 +69,7 @@ const STYLE_ID = 'th-oauth-style';
 const CSS = `
 .th-oauth-head{padding:16px 16px 8px;text-align:center}
 .th-oauth-brand{font-size:17px;font-weight:600;color:#222}
-.th-oauth-note{margin-top:6px;font-size:13px;color:#888}
+.th-oauth-note{margin-top:6px;font-size:13px;color:#6b6b6b}
 .th-oauth-list{max-height:50vh;overflow-y:auto}
 .th-oauth-item{display:flex;align-items:center;gap:12px;width:100%;border:0;border-top:1px solid #eee;background:#fff;padding:10px 16px;font:inherit;font-size:15px;color:#222;text-align:left;cursor:pointer}
 .th-oauth-item img{width:36px;height:36px;border-radius:50%;background:#eee;object-fit:cover}

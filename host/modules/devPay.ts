@@ -56,8 +56,8 @@ const CSS = `
 .th-pay-head{padding:18px 16px 6px;text-align:center}
 .th-pay-brand{font-size:15px;color:#666}
 .th-pay-amount{margin-top:10px;font-size:32px;font-weight:600;color:#222}
-.th-pay-what{margin-top:6px;font-size:14px;color:#888;word-break:break-all}
-.th-pay-trade{margin-top:4px;font-size:12px;color:#aaa;word-break:break-all}
+.th-pay-what{margin-top:6px;font-size:14px;color:#6b6b6b;word-break:break-all}
+.th-pay-trade{margin-top:4px;font-size:12px;color:#6b6b6b;word-break:break-all}
 .th-pay-msg{min-height:18px;padding:4px 16px;text-align:center;font-size:13px;color:#d33}
 .th-pay-ok{display:block;width:calc(100% - 32px);margin:6px auto 0;border:0;border-radius:8px;padding:13px;font:inherit;font-size:16px;font-weight:600;color:#fff;cursor:pointer}
 .th-pay-ok:disabled{opacity:.6}
