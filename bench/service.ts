@@ -29,7 +29,7 @@ const login = (await (
     body: 'logintype=pwd&mobile=13800000001&pwd=demo1234',
   })
 ).json()) as { data: { u_id: number; u_token: string } };
-app.tavrelStore.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(1e12, login.data.u_id);
+await app.tavrelDb.run('UPDATE users SET money_fen = ? WHERE id = ?', [1e12, login.data.u_id]);
 const auth = `uid=${login.data.u_id}&token=${login.data.u_token}`;
 
 function run(title: string, opts: Record<string, unknown>): Promise<Result> {
@@ -62,7 +62,6 @@ const buy = await run('purchase buyGoods', {
 });
 const ratio = (r: Result) => (r.requests.average / bare.requests.average).toFixed(3);
 console.log(`\nratios to the bare route: list ${ratio(list)}, purchase ${ratio(buy)}`);
-const orders = (app.tavrelStore.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get() as { n: number })
-  .n;
+const orders = Number((await app.tavrelDb.get<{ n: number }>('SELECT COUNT(*) AS n FROM goods_orders'))?.n);
 console.log(`goods orders written during the run: ${orders - 3}`);
 await app.close();

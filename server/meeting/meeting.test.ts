@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notifyPayload, signNotify } from '../routes/money.ts';
+import { notifyPayload, signNotify } from '../lib/notify.ts';
 import { buildMeeting } from './app.ts';
 
 let app: FastifyInstance;

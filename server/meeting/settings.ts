@@ -16,6 +16,8 @@ export interface MeetingSettings {
   bankAccount: string;
   /** Serve the development payment provider under /dev/. */
   devRoutes: boolean;
+  /** Port of the app, for the home page's link when no app origin is listed. */
+  appPort: number;
 }
 
 export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze({
@@ -28,6 +30,7 @@ export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze
   bankName: '中国银行太原长风街支行',
   bankAccount: '6216 6000 0000 0000 001',
   devRoutes: true,
+  appPort: 8080,
 });
 
 const fen = (v: string | undefined, def: number) => {
@@ -51,5 +54,6 @@ export function meetingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Me
     bankName: env.MEETING_BANK_NAME || d.bankName,
     bankAccount: env.MEETING_BANK_ACCOUNT || d.bankAccount,
     devRoutes: env.DEV_ROUTES === undefined ? d.devRoutes : env.DEV_ROUTES !== '0',
+    appPort: Number(env.PORT) || d.appPort,
   };
 }

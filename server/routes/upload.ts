@@ -2,10 +2,9 @@
 // by their first bytes, size-limited, stored under names the service makes.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../app.ts';
-import { raw } from '../lib/fields.ts';
+import { f } from '../lib/fields.ts';
 import { ok, refuse } from '../lib/util.ts';
-import { type Ctx, NOT_LOGGED_IN } from '../service.ts';
+import { type AreaOptions, type Ctx, NOT_LOGGED_IN } from '../service.ts';
 
 /** The picture kind by magic bytes, or undefined for anything else. */
 export function imageKind(b: Buffer): { ext: string; mime: string } | undefined {
@@ -39,40 +38,52 @@ async function store(c: Ctx, bytes: Buffer, asAvatar: boolean): Promise<string> 
   if (bytes.length === 0) refuse('未找到图片');
   if (bytes.length > c.settings.uploadMaxBytes) refuse('图片过大');
   const kind = imageKind(bytes);
-  if (!kind) refuse('只能上传图片');
+  if (!kind) return refuse('只能上传图片');
   if (asAvatar && !c.uid) refuse(NOT_LOGGED_IN);
   // Uploads without an account (the licence of a company registration) are limited per address.
   if (!c.uid && !(await c.store.rateHit(`upload:${c.req.ip}`, 3600, c.settings.anonUploadsPerHour)))
     refuse('上传太频繁，请稍后再试');
   const d = new Date();
   const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-  const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind!.ext}`;
-  await c.store.putFile(path, kind!.mime, bytes, c.uid);
+  const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind.ext}`;
+  await c.store.putFile(path, kind.mime, bytes, c.uid);
   if (asAvatar) await c.store.setAvatar(c.uid, path);
   return path;
 }
 
 export async function uploadRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
+  const image = f.raw('未找到图片');
   // type 1 avatar, 2 business licence.
-  catalogue.add('Api', 'upload', 'image', 'optional', async (c) => {
-    const type = raw(c.body, 'type').trim();
-    if (type !== '1' && type !== '2') refuse('图片类型错误');
-    const path = await store(c, decodeBase64(raw(c.body, 'image'), c.settings.uploadMaxBytes), type === '1');
-    return ok({ url: path }, '上传成功');
-  });
+  catalogue.add(
+    'Api',
+    'upload',
+    'image',
+    'optional',
+    { type: f.oneOf(['1', '2'] as const, '图片类型错误'), image },
+    async (c, v) => {
+      const path = await store(c, decodeBase64(v.image, c.settings.uploadMaxBytes), v.type === '1');
+      return ok({ url: path }, '上传成功');
+    },
+  );
 
-  catalogue.add('Api', 'upload', 'avatar', 'user', async (c) => {
-    const path = await store(c, decodeBase64(raw(c.body, 'image'), c.settings.uploadMaxBytes), true);
+  catalogue.add('Api', 'upload', 'avatar', 'user', { image }, async (c, v) => {
+    const path = await store(c, decodeBase64(v.image, c.settings.uploadMaxBytes), true);
     return ok({ url: path }, '上传成功');
   });
 
   // type "avatar" makes it the user's avatar; empty stores a plain picture.
-  catalogue.add('Api', 'upload', 'fileImage', 'optional', async (c) => {
-    const type = raw(c.body, 'type').trim();
-    if (type !== 'avatar' && type !== '') refuse('图片类型错误');
-    const file = c.files.get('img');
-    if (!file) refuse('未找到图片');
-    const path = await store(c, file!, type === 'avatar');
-    return ok({ url: path }, '上传成功');
-  });
+  catalogue.add(
+    'Api',
+    'upload',
+    'fileImage',
+    'optional',
+    { type: f.trimmed('图片类型错误') },
+    async (c, { type }) => {
+      if (type !== 'avatar' && type !== '') refuse('图片类型错误');
+      const file = c.files.get('img');
+      if (!file) refuse('未找到图片');
+      const path = await store(c, file, type === 'avatar');
+      return ok({ url: path }, '上传成功');
+    },
+  );
 }
