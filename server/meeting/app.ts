@@ -32,6 +32,7 @@ export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyIn
   const app = Fastify({
     logger: opts.logger ? { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.cookie'] } : false,
     routerOptions: { ignoreDuplicateSlashes: true },
+    trustProxy: s.trustProxy,
     genReqId: () => `m${(++reqSeq).toString(36)}`,
   });
   const db = new SqliteDb(openMeetingDb({ dataDir: s.dataDir, inMemory: opts.inMemory || !s.dataDir }));

@@ -18,6 +18,8 @@ export interface MeetingSettings {
   devRoutes: boolean;
   /** Port of the app, for the home page's link when no app origin is listed. */
   appPort: number;
+  /** Behind a proxy: read the client's protocol (https) from X-Forwarded-Proto. */
+  trustProxy: boolean;
 }
 
 export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze({
@@ -31,6 +33,7 @@ export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze
   bankAccount: '6216 6000 0000 0000 001',
   devRoutes: true,
   appPort: 8080,
+  trustProxy: false,
 });
 
 const fen = (v: string | undefined, def: number) => {
@@ -55,5 +58,6 @@ export function meetingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Me
     bankAccount: env.MEETING_BANK_ACCOUNT || d.bankAccount,
     devRoutes: env.DEV_ROUTES === undefined ? d.devRoutes : env.DEV_ROUTES !== '0',
     appPort: Number(env.PORT) || d.appPort,
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }
