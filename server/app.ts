@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
@@ -76,11 +75,13 @@ function loggerOptions(on: boolean | undefined) {
 export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
   if (opts.dataDir) settings.dataDir = opts.dataDir;
+  // Request ids for the log: a counter, not a random draw per request.
+  let reqSeq = 0;
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.5) + 256 * 1024,
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: () => `r${(++reqSeq).toString(36)}`,
   });
 
   const db = new SqliteDb(

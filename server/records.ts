@@ -1,6 +1,15 @@
 // Database rows as the records the app reads (prices in yuan, field names of the app).
 import type { UserCounts, UserRow } from './db/account.ts';
-import type { ConventionRow, CourseListRow, CourseRow, GoodsRow, TrainingRow } from './db/content.ts';
+import type {
+  ConventionListRow,
+  ConventionRow,
+  CourseListRow,
+  CourseRow,
+  GoodsListRow,
+  GoodsRow,
+  TrainingListRow,
+  TrainingRow,
+} from './db/content.ts';
 import type { GoodsOrderRow } from './db/member.ts';
 import type { MoneyLogRow } from './db/money.ts';
 import { yuan } from './lib/util.ts';
@@ -62,7 +71,7 @@ export function courseDetail(c: CourseRow, v: { resurl: string; shikantime: stri
   };
 }
 
-export function trainingRow(t: TrainingRow, detail = false) {
+export function trainingRow(t: TrainingListRow & Partial<TrainingRow>, detail = false) {
   const { vprice_fen, uprice_fen, typeid, ac_techintro, ac_jianjie, ac_des, ...rest } = t;
   return {
     ...rest,
@@ -73,7 +82,7 @@ export function trainingRow(t: TrainingRow, detail = false) {
   };
 }
 
-export function conventionRow(c: ConventionRow, detail = false) {
+export function conventionRow(c: ConventionListRow & Partial<ConventionRow>, detail = false) {
   const { price_fen, vipprice_fen, cityid, cv_des, ...rest } = c;
   return {
     ...rest,
@@ -84,7 +93,7 @@ export function conventionRow(c: ConventionRow, detail = false) {
   };
 }
 
-export function goodsRow(g: GoodsRow, detail = false) {
+export function goodsRow(g: GoodsListRow & Partial<GoodsRow>, detail = false) {
   const {
     price_fen,
     vipprice_fen,

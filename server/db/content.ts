@@ -168,6 +168,10 @@ export interface GoodsRow {
   mg_addtime: number;
 }
 
+export type TrainingListRow = Omit<TrainingRow, 'ac_techintro' | 'ac_jianjie' | 'ac_des'>;
+export type ConventionListRow = Omit<ConventionRow, 'cv_des'>;
+export type GoodsListRow = Omit<GoodsRow, 'mg_des'>;
+
 export interface CourseFilter {
   index?: boolean;
   type1?: number;
@@ -185,7 +189,19 @@ export interface GoodsFilter {
 }
 
 const NEWS_LIST = 'n_id, n_type, n_title, n_imgtxt, n_mstxt, n_addtime, n_oldeviewnum, n_viewnum';
-const COURSE_COLS = `c.*, t3.mt_name AS typetxt3`;
+const COURSE_LIST = `c.sp_id, c.title, c.icon, c.faceimg, c.oldviewnum, c.viewnum, c.uprice_fen, c.vprice_fen,
+  c.addtime, c.typeid1, c.typeid2, c.typeid3, c.teacher_id, t3.mt_name AS typetxt3`;
+const COURSE_COLS = `${COURSE_LIST}, c.jianjie, c.techintro, c.des, c.resfile, c.shikan, c.recommend`;
+// List rows leave out the rich text only a detail screen shows.
+const TRAINING_LIST = `ac_id, typeid, ac_title, ac_icon, vprice_fen, uprice_fen, ac_oldjoinnum, ac_joinnum,
+  ac_begtime, ac_endtime, ac_maxjoinnum, ac_addstr, ac_addtime, ac_oldviewnum, ac_viewnum, ac_banner1,
+  ac_banner2, ac_banner3, ac_banner4`;
+const CONVENTION_LIST = `cv_id, cv_pid, cityid, cv_title, cv_icon, cv_banner1, cv_banner2, cv_banner3,
+  cv_banner4, cv_addstr, cv_begtime, cv_endtime, cv_addtime, cv_viewnum, cv_oldviewnum, cv_joinnum,
+  cv_oldjoinnum, cv_bigjoinnum, price_fen, vipprice_fen`;
+const GOODS_LIST = `mg_id, kind, isgroup, tuantype, recommend, mg_title, mg_icon, price_fen, vipprice_fen,
+  tuanprice_fen, scprice_fen, mg_oldbuynum, mg_buynum, mg_banner1, mg_banner2, mg_banner3, mg_banner4,
+  mg_addtime`;
 const CATEGORY_COLS = 'mt_id, mt_type, mt_name, mt_icon, mt_des';
 const ARTICLE_LIST = 'msg_id, msg_type, msg_title, msg_addtime';
 
@@ -279,7 +295,7 @@ export function contentStore(db: Db) {
       if (f.keywords) parts.push(["c.title LIKE ? ESCAPE '\\'", [`%${likeEscape(f.keywords)}%`]]);
       const { where, args } = conditions(parts);
       return db.all<CourseListRow>(
-        `SELECT ${COURSE_COLS} FROM courses c LEFT JOIN categories t3 ON t3.mt_id = c.typeid3 ${where}
+        `SELECT ${COURSE_LIST} FROM courses c LEFT JOIN categories t3 ON t3.mt_id = c.typeid3 ${where}
          ORDER BY c.addtime DESC, c.sp_id DESC LIMIT ? OFFSET ?`,
         [...args, p.limit, p.offset],
       );
@@ -334,20 +350,20 @@ export function contentStore(db: Db) {
     async training(id: number): Promise<TrainingRow | undefined> {
       return db.get<TrainingRow>('SELECT * FROM trainings WHERE ac_id = ?', [id]);
     },
-    async conventionList(cityId: number, p: Page): Promise<ConventionRow[]> {
+    async conventionList(cityId: number, p: Page): Promise<ConventionListRow[]> {
       return cityId === 0
-        ? db.all<ConventionRow>(
-            'SELECT * FROM conventions WHERE cv_pid = 0 ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?',
+        ? db.all<ConventionListRow>(
+            `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = 0 ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?`,
             [p.limit, p.offset],
           )
-        : db.all<ConventionRow>(
-            'SELECT * FROM conventions WHERE cv_pid = 0 AND cityid = ? ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?',
+        : db.all<ConventionListRow>(
+            `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = 0 AND cityid = ? ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?`,
             [cityId, p.limit, p.offset],
           );
     },
-    async subConventions(cid: number, p: Page): Promise<ConventionRow[]> {
-      return db.all<ConventionRow>(
-        'SELECT * FROM conventions WHERE cv_pid = ? ORDER BY cv_begtime, cv_id LIMIT ? OFFSET ?',
+    async subConventions(cid: number, p: Page): Promise<ConventionListRow[]> {
+      return db.all<ConventionListRow>(
+        `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = ? ORDER BY cv_begtime, cv_id LIMIT ? OFFSET ?`,
         [cid, p.limit, p.offset],
       );
     },
@@ -366,20 +382,29 @@ export function contentStore(db: Db) {
 
     // --- goods ---
 
-    async goodsList(f: GoodsFilter, p: Page): Promise<GoodsRow[]> {
+    async goodsList(f: GoodsFilter, p: Page): Promise<GoodsListRow[]> {
       const parts: [string, unknown[]][] = [['isgroup = ?', [f.isgroup]]];
       if (f.kind) parts.push(['kind = ?', [f.kind]]);
       if (f.isgroup && f.tuantype) parts.push(['tuantype = ?', [f.tuantype]]);
       if (f.index) parts.push(['recommend = 1', []]);
       if (f.keywords) parts.push(["mg_title LIKE ? ESCAPE '\\'", [`%${likeEscape(f.keywords)}%`]]);
       const { where, args } = conditions(parts);
-      return db.all<GoodsRow>(
-        `SELECT * FROM goods ${where} ORDER BY mg_addtime DESC, mg_id DESC LIMIT ? OFFSET ?`,
+      return db.all<GoodsListRow>(
+        `SELECT ${GOODS_LIST} FROM goods ${where} ORDER BY mg_addtime DESC, mg_id DESC LIMIT ? OFFSET ?`,
         [...args, p.limit, p.offset],
       );
     },
     async goods(id: number): Promise<GoodsRow | undefined> {
       return db.get<GoodsRow>('SELECT * FROM goods WHERE mg_id = ?', [id]);
+    },
+    /** The goods of an order in one statement, by id. */
+    async goodsByIds(ids: number[]): Promise<Map<number, GoodsListRow>> {
+      if (!ids.length) return new Map();
+      const rows = await db.all<GoodsListRow>(
+        `SELECT ${GOODS_LIST} FROM goods WHERE mg_id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      return new Map(rows.map((g) => [g.mg_id, g]));
     },
   };
 }

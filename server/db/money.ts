@@ -55,23 +55,18 @@ export interface MoneyLogRow {
 
 /** Takes `fen` from the balance and writes the statement line; undefined when the balance is short. */
 async function debit(q: Query, uid: number, fen: number, txt: string): Promise<number | undefined> {
-  if (fen > 0) {
-    const r = await q.run('UPDATE users SET money_fen = money_fen - ? WHERE id = ? AND money_fen >= ?', [
-      fen,
-      uid,
-      fen,
-    ]);
-    if (r.changes !== 1) return undefined;
-  }
-  const bal = (await q.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', [uid]))
-    ?.money_fen;
-  if (bal === undefined) return undefined;
-  if (fen > 0)
-    await q.run(
-      'INSERT INTO money_log (uid, kind, amount_fen, balance_fen, txt, addtime) VALUES (?, 2, ?, ?, ?, ?)',
-      [uid, fen, bal, txt, now()],
-    );
-  return bal;
+  if (fen <= 0)
+    return (await q.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', [uid]))?.money_fen;
+  const r = await q.get<{ money_fen: number }>(
+    'UPDATE users SET money_fen = money_fen - ? WHERE id = ? AND money_fen >= ? RETURNING money_fen',
+    [fen, uid, fen],
+  );
+  if (!r) return undefined;
+  await q.run(
+    'INSERT INTO money_log (uid, kind, amount_fen, balance_fen, txt, addtime) VALUES (?, 2, ?, ?, ?, ?)',
+    [uid, fen, r.money_fen, txt, now()],
+  );
+  return r.money_fen;
 }
 
 /** Thrown inside a transaction to undo what it already wrote. */
@@ -169,13 +164,15 @@ export function moneyStore(db: Db) {
           ],
         );
         if (!record) throw new Error('goods order not written');
-        for (const i of o.items) {
-          await q.run(
-            'INSERT INTO goods_order_items (go_id, mg_id, title, icon, num, price_fen) VALUES (?, ?, ?, ?, ?, ?)',
-            [record.go_id, i.mg_id, i.title, i.icon, i.num, i.price_fen],
-          );
+        // Every line in one statement, and one counter update per line.
+        await q.run(
+          `INSERT INTO goods_order_items (go_id, mg_id, title, icon, num, price_fen) VALUES ${o.items
+            .map(() => '(?, ?, ?, ?, ?, ?)')
+            .join(', ')}`,
+          o.items.flatMap((i) => [record.go_id, i.mg_id, i.title, i.icon, i.num, i.price_fen]),
+        );
+        for (const i of o.items)
           await q.run('UPDATE goods SET mg_buynum = mg_buynum + ? WHERE mg_id = ?', [i.num, i.mg_id]);
-        }
         return { ok: true, balance_fen: bal, record } as const;
       });
     },

@@ -129,10 +129,8 @@ export async function moneyRoutes(
       const beizhu = checkText(v.beizhu, 200, '备注不能超过200字', false);
       const address = await c.store.address(c.uid, addId);
       if (!address) refuse('请选择收货地址');
-      const vip = await isVip(c);
+      const lines: { id: number; num: number }[] = [];
       const seen = new Set<number>();
-      const items = [];
-      let total = 0;
       for (const [i, gid] of gids.entries()) {
         const gnum = gnums[i] ?? '';
         if (!/^\d{1,10}$/.test(gid)) refuse('商品不存在');
@@ -142,7 +140,14 @@ export async function moneyRoutes(
         if (num < 1 || num > 99) refuse('购买数量错误');
         if (seen.has(id)) refuse('商品重复');
         seen.add(id);
-        const g = await c.store.goods(id);
+        lines.push({ id, num });
+      }
+      const goods = await c.store.goodsByIds(lines.map((l) => l.id));
+      const vip = await isVip(c);
+      const items = [];
+      let total = 0;
+      for (const { id, num } of lines) {
+        const g = goods.get(id);
         if (!g) refuse('商品不存在');
         const group = g.isgroup === 1;
         if (group !== (type === 2)) refuse(group ? '团购商品请在团购页面购买' : '该商品不是团购商品');
