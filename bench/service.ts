@@ -1,9 +1,13 @@
-// Requests per second of a list route and of a purchase, next to a bare route on the same server.
-// Loopback only and bounded: each run lasts DURATION seconds with CONNECTIONS connections.
+// The service figures: requests per second of the course list (`yspList`) and of a goods purchase
+// (`buyGoods`, one line, from the balance), each next to the cheapest route of the same server in the
+// same run, and the list again with 600 courses in the database. Loopback only and bounded: each run
+// lasts BENCH_SECONDS seconds with BENCH_CONNECTIONS connections.
 // Run: npx tsx bench/service.ts
 
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
+import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildService } from '../server/app.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS || 3);
@@ -15,54 +19,89 @@ interface Result {
   errors: number;
 }
 
-const app = await buildService({ inMemory: true });
-app.get('/bench/bare', async () => ({ flag: true, msg: '', data: '' }));
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const form = { 'content-type': 'application/x-www-form-urlencoded' };
+const LIST_BODY = 'type1=0&type2=0&type3=0&index=1&page=1&perPageNum=10';
 
-// The member logs in once; the balance is made large enough for every purchase of the run.
+/** The service's SQLite connection, to set the bench's data up (also on a build before `tavrelDb`). */
+const sqlite = (app: FastifyInstance): Database.Database => {
+  const a = app as unknown as {
+    tavrelDb?: { raw: Database.Database };
+    tavrelStore: { db: Database.Database };
+  };
+  return a.tavrelDb?.raw ?? a.tavrelStore.db;
+};
+
+async function serve(courses: number) {
+  const app = await buildService({ inMemory: true });
+  app.get('/bench/bare', async () => ({ flag: true, msg: '', data: '' }));
+  const db = sqlite(app);
+  // More recommended courses: copies of the seeded ones with later times.
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n;
+  const copy = db.prepare(
+    `INSERT INTO courses (title, icon, faceimg, uprice_fen, vprice_fen, addtime, jianjie, techintro, des, resfile,
+       shikan, typeid1, typeid2, typeid3, teacher_id, recommend)
+     SELECT title || ?, icon, faceimg, uprice_fen, vprice_fen, addtime + ?, jianjie, techintro, des, resfile,
+       shikan, typeid1, typeid2, typeid3, teacher_id, 1 FROM courses WHERE sp_id = ?`,
+  );
+  for (let i = have; i < courses; i++) copy.run(` ${i}`, i, (i % have) + 1);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  return { app, base };
+}
+
+function run(base: string, title: string, opts: Record<string, unknown>): Promise<number> {
+  return new Promise<Result>((resolve, reject) => {
+    autocannon(
+      { url: `${base}${opts.path}`, connections: CONNECTIONS, duration: DURATION, ...opts, path: undefined },
+      (err: Error | null, res: Result) => (err ? reject(err) : resolve(res)),
+    );
+  }).then((res) => {
+    console.log(
+      `${title.padEnd(40)} ${res.requests.average.toFixed(0).padStart(7)} req/s  (non-2xx ${res.non2xx}, errors ${res.errors})`,
+    );
+    return res.requests.average;
+  });
+}
+
+const bareRoute = { path: '/bench/bare' };
+const listRoute = {
+  method: 'POST',
+  path: '/index.php?g=Portal&m=List&a=yspList',
+  headers: form,
+  body: LIST_BODY,
+};
+
+// The seeded database: the list and a purchase.
+const small = await serve(0);
 const login = (await (
-  await fetch(`${base}/index.php?g=Portal&m=Public&a=login`, {
+  await fetch(`${small.base}/index.php?g=Portal&m=Public&a=login`, {
     method: 'POST',
     headers: form,
     body: 'logintype=pwd&mobile=13800000001&pwd=demo1234',
   })
 ).json()) as { data: { u_id: number; u_token: string } };
-app.tavrelStore.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(1e12, login.data.u_id);
+// The balance is made large enough for every purchase of the run.
+sqlite(small.app).prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(1e12, login.data.u_id);
 const auth = `uid=${login.data.u_id}&token=${login.data.u_token}`;
-
-function run(title: string, opts: Record<string, unknown>): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    autocannon(
-      { url: `${base}${opts.path}`, connections: CONNECTIONS, duration: DURATION, ...opts, path: undefined },
-      (err: Error | null, res: Result) => (err ? reject(err) : resolve(res)),
-    );
-  }).then((r) => {
-    const res = r as Result;
-    console.log(
-      `${title.padEnd(34)} ${res.requests.average.toFixed(0).padStart(7)} req/s  (non-2xx ${res.non2xx}, errors ${res.errors})`,
-    );
-    return res;
-  });
-}
-
-const bare = await run('bare route GET /bench/bare', { path: '/bench/bare' });
-const list = await run('list yspList (page 2)', {
-  method: 'POST',
-  path: '/index.php?g=Portal&m=List&a=yspList',
-  headers: form,
-  body: 'type1=0&type2=0&type3=0&index=0&page=2&perPageNum=10',
-});
-const buy = await run('purchase buyGoods', {
+const bare = await run(small.base, 'bare route GET /bench/bare', bareRoute);
+const list = await run(small.base, 'yspList (recommended, page 1)', listRoute);
+const buy = await run(small.base, 'buyGoods (one line, balance)', {
   method: 'POST',
   path: '/index.php?g=Portal&m=User&a=buyGoods',
   headers: form,
-  body: `${auth}&type=1&buytype=1&gids=1,2&gnums=1,2&gprice=0,0&paytype=1&add_id=1&beizhu=`,
+  body: `${auth}&type=1&buytype=1&gids=1&gnums=1&gprice=0&paytype=1&add_id=1&beizhu=`,
 });
-const ratio = (r: Result) => (r.requests.average / bare.requests.average).toFixed(3);
-console.log(`\nratios to the bare route: list ${ratio(list)}, purchase ${ratio(buy)}`);
-const orders = (app.tavrelStore.db.prepare('SELECT COUNT(*) AS n FROM goods_orders').get() as { n: number })
-  .n;
-console.log(`goods orders written during the run: ${orders - 3}`);
-await app.close();
+await small.app.close();
+
+// 600 courses.
+const big = await serve(600);
+const bareBig = await run(big.base, 'bare route, 600 courses', bareRoute);
+const listBig = await run(big.base, 'yspList, 600 courses', listRoute);
+await big.app.close();
+
+const r = (a: number, b: number) => (a / b).toFixed(2);
+console.log('\n| figure | ratio to the cheapest route |');
+console.log('|---|---|');
+console.log(`| service, \`yspList\` | ${r(list, bare)} |`);
+console.log(`| service, a goods purchase (\`buyGoods\`) | ${r(buy, bare)} |`);
+console.log(`| the same list with 600 courses | ${r(listBig, bareBig)} |`);

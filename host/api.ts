@@ -7,7 +7,7 @@ import { makeKit } from './kit.ts';
 import { modules } from './modules/index.ts';
 import type { ModuleContext } from './modules/types.ts';
 import { getPicture } from './picture.ts';
-import type { HostRuntime, PageDoc } from './runtime.ts';
+import type { HostParts, PageDoc } from './types.ts';
 
 /** A module that is not there: a clear console error, and every call reports failure. */
 function missingModule(name: string, reply: ModuleContext['reply']): unknown {
@@ -28,7 +28,7 @@ function missingModule(name: string, reply: ModuleContext['reply']): unknown {
   );
 }
 
-export function makeHost(rt: HostRuntime, doc: PageDoc): Host {
+export function makeHost(rt: HostParts, doc: PageDoc): Host {
   const slot = doc.slot;
   const win = slot.win;
   const dev = device(doc.window);

@@ -11,7 +11,6 @@ import type {
   OpenWinOptions,
   Orientation,
   Rec,
-  Rect,
   StatusBarOptions,
 } from '../app/core/host.ts';
 import { makeHost } from './api.ts';
@@ -19,6 +18,7 @@ import { Blobs } from './blobs.ts';
 import { Dialogs } from './dialogs.ts';
 import { realmJSON } from './realm.ts';
 import { RefreshHeader } from './refresh.ts';
+import type { Frame, HostParts, PageDoc, Slot, Win } from './types.ts';
 import { resolveTarget, type Target } from './url.ts';
 
 const SLIDE_MS = 250;
@@ -26,52 +26,6 @@ const SLIDE_MS = 250;
 /** Read by assistive technology, not drawn. */
 const SR_ONLY =
   'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap;border:0';
-
-export interface Slot {
-  win: Win;
-  /** The frame, or null for the window's own page. */
-  frame: Frame | null;
-  pageParam: Rec;
-  bounces: boolean;
-  vScroll: boolean;
-  box: HTMLElement;
-  iframe: HTMLIFrameElement | null;
-  doc: PageDoc | null;
-  loading: HTMLElement | null;
-}
-
-export interface Win {
-  name: string;
-  url: string;
-  layer: HTMLElement;
-  slot: Slot;
-  frames: Map<string, Frame>;
-  closed: boolean;
-}
-
-export interface Frame {
-  name: string;
-  url: string;
-  rect: Rect;
-  hidden: boolean;
-  slot: Slot;
-}
-
-interface Listening {
-  cb: EventListener;
-  threshold: number;
-}
-
-/** One loaded document in a slot; a new one replaces it when the slot's page navigates. */
-export interface PageDoc {
-  slot: Slot;
-  window: Window;
-  closed: boolean;
-  listeners: Map<string, Listening[]>;
-  refresh: RefreshHeader | null;
-  cleanup: (() => void)[];
-  importModule: (url: string) => Promise<unknown>;
-}
 
 export interface HostOptions {
   settings: DeploymentSettings;
@@ -90,7 +44,7 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export class HostRuntime {
+export class HostRuntime implements HostParts {
   readonly settings: DeploymentSettings;
   readonly blobs = new Blobs();
   readonly dialogs: Dialogs;

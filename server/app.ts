@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
+import { type Db, SqliteDb } from './db/connection.ts';
 import { openDatabase } from './db/index.ts';
-import { Store } from './db/store.ts';
+import { createStore, type Store } from './db/store.ts';
 import type { Body } from './lib/fields.ts';
 import { fail } from './lib/util.ts';
 import { devProviders } from './providers/dev.ts';
@@ -15,7 +15,7 @@ import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
-import { Catalogue, dispatch } from './service.ts';
+import { type AreaOptions, Catalogue, dispatch } from './service.ts';
 
 export interface ServiceOptions {
   /** Folder of the database; a fresh folder is created and seeded. */
@@ -27,14 +27,10 @@ export interface ServiceOptions {
   settings?: Partial<Settings>;
 }
 
-export interface AreaOptions {
-  store: Store;
-  settings: Settings;
-  catalogue: Catalogue;
-}
-
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The service's one database connection; other plugins (the back office) share it. */
+    tavrelDb: Db;
     tavrelStore: Store;
     tavrelSettings: Settings;
   }
@@ -79,16 +75,21 @@ function loggerOptions(on: boolean | undefined) {
 export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
   if (opts.dataDir) settings.dataDir = opts.dataDir;
+  // Request ids for the log: a counter, not a random draw per request.
+  let reqSeq = 0;
   const app = Fastify({
     logger: loggerOptions(opts.logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.5) + 256 * 1024,
-    genReqId: () => randomBytes(6).toString('hex'),
+    genReqId: () => `r${(++reqSeq).toString(36)}`,
   });
 
-  const db = openDatabase({ dataDir: settings.dataDir, inMemory: opts.inMemory || !settings.dataDir });
-  const store = new Store(db);
+  const db = new SqliteDb(
+    openDatabase({ dataDir: settings.dataDir, inMemory: opts.inMemory || !settings.dataDir }),
+  );
+  const store = createStore(db);
   await seedDemo(store, settings);
+  app.decorate('tavrelDb', db);
   app.decorate('tavrelStore', store);
   app.decorate('tavrelSettings', settings);
   app.addHook('onClose', async () => db.close());

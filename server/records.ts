@@ -1,13 +1,20 @@
 // Database rows as the records the app reads (prices in yuan, field names of the app).
-import type { Row, UserRow } from './db/store.ts';
+import type { UserCounts, UserRow } from './db/account.ts';
+import type {
+  ConventionListRow,
+  ConventionRow,
+  CourseListRow,
+  CourseRow,
+  GoodsListRow,
+  GoodsRow,
+  TrainingListRow,
+  TrainingRow,
+} from './db/content.ts';
+import type { GoodsOrderRow } from './db/member.ts';
+import type { MoneyLogRow } from './db/money.ts';
 import { yuan } from './lib/util.ts';
 
-const n = (v: unknown): number => Number(v ?? 0);
-
-export function userRecord(
-  u: UserRow,
-  extra: { counts: Record<string, number>; vipFeeFen: number; token: string },
-) {
+export function userRecord(u: UserRow, extra: { counts: UserCounts; vipFeeFen: number; token: string }) {
   return {
     u_id: u.id,
     u_type: u.type,
@@ -32,27 +39,27 @@ export function userRecord(
   };
 }
 
-export function courseRow(c: Row) {
+export function courseRow(c: CourseListRow) {
   return {
-    sp_id: n(c.sp_id),
+    sp_id: c.sp_id,
     sp_title: c.title,
     sp_name: c.title,
     sp_icon: c.icon,
     sp_faceimg: c.faceimg,
-    sp_oldviewnum: n(c.oldviewnum),
-    sp_viewnum: n(c.viewnum),
-    sp_uprice: yuan(n(c.uprice_fen)),
-    sp_vprice: yuan(n(c.vprice_fen)),
-    sp_addtime: n(c.addtime),
-    sp_typeid1: n(c.typeid1),
-    sp_typeid2: n(c.typeid2),
-    sp_typeid3: n(c.typeid3),
+    sp_oldviewnum: c.oldviewnum,
+    sp_viewnum: c.viewnum,
+    sp_uprice: yuan(c.uprice_fen),
+    sp_vprice: yuan(c.vprice_fen),
+    sp_addtime: c.addtime,
+    sp_typeid1: c.typeid1,
+    sp_typeid2: c.typeid2,
+    sp_typeid3: c.typeid3,
     sp_typetxt3: c.typetxt3 ?? '',
-    sp_teacherid: n(c.teacher_id),
+    sp_teacherid: c.teacher_id,
   };
 }
 
-export function courseDetail(c: Row, v: { resurl: string; shikantime: string; iscollect: number }) {
+export function courseDetail(c: CourseRow, v: { resurl: string; shikantime: string; iscollect: number }) {
   return {
     ...courseRow(c),
     sp_jianjie: c.jianjie,
@@ -64,31 +71,29 @@ export function courseDetail(c: Row, v: { resurl: string; shikantime: string; is
   };
 }
 
-export function trainingRow(t: Row, detail = false) {
+export function trainingRow(t: TrainingListRow & Partial<TrainingRow>, detail = false) {
   const { vprice_fen, uprice_fen, typeid, ac_techintro, ac_jianjie, ac_des, ...rest } = t;
-  const r: Row = {
+  return {
     ...rest,
     ac_typeid: typeid,
-    ac_vprice: yuan(n(vprice_fen)),
-    ac_uprice: yuan(n(uprice_fen)),
+    ac_vprice: yuan(vprice_fen),
+    ac_uprice: yuan(uprice_fen),
+    ...(detail ? { ac_techintro, ac_jianjie, ac_des } : {}),
   };
-  if (detail) Object.assign(r, { ac_techintro, ac_jianjie, ac_des });
-  return r;
 }
 
-export function conventionRow(c: Row, detail = false) {
+export function conventionRow(c: ConventionListRow & Partial<ConventionRow>, detail = false) {
   const { price_fen, vipprice_fen, cityid, cv_des, ...rest } = c;
-  const r: Row = {
+  return {
     ...rest,
     cv_cityid: cityid,
-    cv_price: yuan(n(price_fen)),
-    cv_vipprice: yuan(n(vipprice_fen)),
+    cv_price: yuan(price_fen),
+    cv_vipprice: yuan(vipprice_fen),
+    ...(detail ? { cv_des } : {}),
   };
-  if (detail) r.cv_des = cv_des;
-  return r;
 }
 
-export function goodsRow(g: Row, detail = false) {
+export function goodsRow(g: GoodsListRow & Partial<GoodsRow>, detail = false) {
   const {
     price_fen,
     vipprice_fen,
@@ -97,52 +102,54 @@ export function goodsRow(g: Row, detail = false) {
     kind,
     isgroup,
     tuantype,
-    recommend,
+    recommend: _recommend,
     mg_des,
     ...rest
   } = g;
-  const r: Row = {
+  return {
     ...rest,
     mg_type: kind,
     mg_isgroup: isgroup,
     mg_tuantype: tuantype,
-    mg_price: yuan(n(price_fen)),
-    mg_vipprice: yuan(n(vipprice_fen)),
-    mg_tuanprice: yuan(n(tuanprice_fen)),
-    mg_scprice: yuan(n(scprice_fen)),
+    mg_price: yuan(price_fen),
+    mg_vipprice: yuan(vipprice_fen),
+    mg_tuanprice: yuan(tuanprice_fen),
+    mg_scprice: yuan(scprice_fen),
+    ...(detail ? { mg_des } : {}),
   };
-  if (detail) r.mg_des = mg_des;
-  return r;
 }
 
-const ORDER_STATE = { 1: '进行中', 2: '已完成', 3: '已取消' } as Record<number, string>;
+const ORDER_STATE = new Map([
+  [1, '进行中'],
+  [2, '已完成'],
+  [3, '已取消'],
+]);
 
 /** A goods order as one list row (fields written down in server/README.md). */
-export function goodsOrderRow(o: Row) {
-  const lines = n(o.go_lines);
+export function goodsOrderRow(o: GoodsOrderRow) {
   return {
-    go_id: n(o.go_id),
+    go_id: o.go_id,
     go_icon: o.go_icon ?? '',
-    go_title: lines > 1 ? `${o.go_title}等${lines}件商品` : (o.go_title ?? ''),
-    go_num: n(o.go_num),
-    go_money: yuan(n(o.total_fen)),
-    go_state: n(o.state),
-    go_statetxt: ORDER_STATE[n(o.state)] ?? '',
-    go_type: n(o.order_type),
-    go_buytype: n(o.buytype),
+    go_title: o.go_lines > 1 ? `${o.go_title}等${o.go_lines}件商品` : (o.go_title ?? ''),
+    go_num: o.go_num,
+    go_money: yuan(o.total_fen),
+    go_state: o.state,
+    go_statetxt: ORDER_STATE.get(o.state) ?? '',
+    go_type: o.order_type,
+    go_buytype: o.buytype,
     go_address: `${o.add_truename}（${o.add_mobile}）${o.add_address}`,
     go_beizhu: o.beizhu,
-    go_addtime: n(o.addtime),
+    go_addtime: o.addtime,
   };
 }
 
-export function moneyRow(m: Row) {
+export function moneyRow(m: MoneyLogRow) {
   return {
-    ml_id: n(m.ml_id),
-    ml_type: n(m.kind),
-    ml_money: yuan(n(m.amount_fen)),
-    ml_balance: yuan(n(m.balance_fen)),
+    ml_id: m.ml_id,
+    ml_type: m.kind,
+    ml_money: yuan(m.amount_fen),
+    ml_balance: yuan(m.balance_fen),
     ml_txt: m.txt,
-    ml_addtime: n(m.addtime),
+    ml_addtime: m.addtime,
   };
 }

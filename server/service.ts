@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from './config.ts';
 import type { Store } from './db/store.ts';
-import { type Body, raw } from './lib/fields.ts';
+import { type Body, type FieldSet, type Read, raw, readFields } from './lib/fields.ts';
 import { type Envelope, fail, Refusal, sha256 } from './lib/util.ts';
 
 export const NOT_LOGGED_IN = '请先登录';
@@ -28,15 +28,48 @@ export interface Ctx {
 /** 'user': needs a logged-in uid; 'optional': uid 0 acts for nobody; 'none': the route takes no uid. */
 export type Access = 'user' | 'optional' | 'none';
 
+/** What every area plugin is registered with. */
+export interface AreaOptions {
+  store: Store;
+  settings: Settings;
+  catalogue: Catalogue;
+}
+
 export interface RouteDef {
   access: Access;
   handler: (c: Ctx) => Promise<Envelope>;
 }
 
+export type Handler<F extends FieldSet> = (c: Ctx, f: Read<F>) => Promise<Envelope>;
+
 export class Catalogue {
   private routes = new Map<string, RouteDef>();
-  add(g: string, m: string, a: string, access: Access, handler: RouteDef['handler']): void {
-    this.routes.set(`${g}/${m}/${a}`.toLowerCase(), { access, handler });
+  /**
+   * Registers a route. With `fields`, the declared fields are read (in their order, the first bad one
+   * refused) before the handler runs, and the handler receives them typed.
+   */
+  add<F extends FieldSet>(
+    g: string,
+    m: string,
+    a: string,
+    access: Access,
+    fields: F,
+    handler: Handler<F>,
+  ): void;
+  add(g: string, m: string, a: string, access: Access, handler: RouteDef['handler']): void;
+  add<F extends FieldSet>(
+    g: string,
+    m: string,
+    a: string,
+    access: Access,
+    fieldsOrHandler: F | RouteDef['handler'],
+    handler?: Handler<F>,
+  ): void {
+    const run: RouteDef['handler'] =
+      typeof fieldsOrHandler === 'function'
+        ? fieldsOrHandler
+        : (c) => (handler as Handler<F>)(c, readFields(c.body, fieldsOrHandler));
+    this.routes.set(`${g}/${m}/${a}`.toLowerCase(), { access, handler: run });
   }
   find(g: string, m: string, a: string): RouteDef | undefined {
     return this.routes.get(`${g}/${m}/${a}`.toLowerCase());

@@ -6,6 +6,8 @@
 // How a page receives its host: every page module's default export is a `PageMain`. The host builds
 // one `Host` per page document and calls it once the page is ready (the page's "apiready").
 
+import type { DeploymentSettings } from '../../common/settings.ts';
+
 /** Any JSON-shaped record handed between pages and to the service. */
 // biome-ignore lint/suspicious/noExplicitAny: page parameters and replies are free-form JSON records.
 export type Rec = Record<string, any>;
@@ -25,30 +27,7 @@ export interface PageModule {
 // ---------------------------------------------------------------------------------------------------
 // Deployment settings: reach each page at run time from the server, never compiled in.
 
-export interface DeploymentSettings {
-  /** Service base address, ends in "/" (QVHOST). */
-  serviceBase: string;
-  /** Image base address, ends in "/" (QVYU). */
-  imageBase: string;
-  /** The 14-letter key of the start-up request. */
-  appKey: string;
-  /** Platform application id handed to closeWidget. */
-  platformAppId: string;
-  /** WeChat application id. */
-  wxAppId: string;
-  /** QQ application ids, 10 digits, per platform. */
-  qqAppIdIos: string;
-  qqAppIdAndroid: string;
-  /** Base address of the annual-meeting site, no trailing slash. */
-  meetingBase: string;
-  /** Address of the video player script. */
-  playerUrl: string;
-  /** The meeting's public merchant settings (secrets stay on the server). */
-  meetingWxMchId: string;
-  meetingAliPartner: string;
-  meetingAliSeller: string;
-  meetingAliPublicKey: string;
-}
+export type { DeploymentSettings };
 
 // ---------------------------------------------------------------------------------------------------
 // Windows and frames

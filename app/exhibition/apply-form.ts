@@ -2,9 +2,7 @@
 // member, exhibitor), the fee with its host-province adjustment, the credits and invoice choices, the
 // region choices of the three address blocks, and the post.
 
-import { plainAlert } from '../core/feedback.ts';
-import type { Host, Rec } from '../core/host.ts';
-import { mtGet, mtPost, type Nav } from './meeting.ts';
+import { FIXED_FEES, HOST_PROVINCE, yuan2, yuanText } from '../../common/meeting-fees.ts';
 import {
   type City,
   childrenOf,
@@ -12,7 +10,10 @@ import {
   loadRegions,
   type Region,
   type RegionTable,
-} from './regions.ts';
+} from '../../common/regions.ts';
+import { plainAlert } from '../core/feedback.ts';
+import type { Host, Rec } from '../core/host.ts';
+import { mtGet, mtPost, type Nav } from './meeting.ts';
 
 export interface Variant {
   page: 'apply' | 'apply2' | 'apply4' | 'apply5';
@@ -40,8 +41,8 @@ export const VARIANTS: Record<Variant['page'], Variant> = {
   apply2: {
     page: 'apply2',
     type: 2,
-    fee: '1500',
-    adjust: -100,
+    fee: yuanText(FIXED_FEES[2].base),
+    adjust: FIXED_FEES[2].adjust / 100,
     memberFees: false,
     credits: 'switch',
     invoice: true,
@@ -49,8 +50,8 @@ export const VARIANTS: Record<Variant['page'], Variant> = {
   apply4: {
     page: 'apply4',
     type: 4,
-    fee: '600',
-    adjust: -100,
+    fee: yuanText(FIXED_FEES[4].base),
+    adjust: FIXED_FEES[4].adjust / 100,
     memberFees: true,
     credits: 'fixed',
     invoice: true,
@@ -58,15 +59,13 @@ export const VARIANTS: Record<Variant['page'], Variant> = {
   apply5: {
     page: 'apply5',
     type: 5,
-    fee: '0.00',
-    adjust: 0,
+    fee: yuan2(FIXED_FEES[5].base),
+    adjust: FIXED_FEES[5].adjust / 100,
     memberFees: false,
     credits: 'hidden',
     invoice: false,
   },
 };
-
-export const HOST_PROVINCE = '140000';
 
 export type Block = 'full' | 'short' | 'tax';
 const REGION_FIELDS: Record<Block, [string, string, string, string]> = {
@@ -135,8 +134,8 @@ function blank(v: Variant): Record<string, string> {
     entry_fee: '',
   };
   if (v.memberFees) {
-    o.always_fee = '300';
-    o.chapter_fee = '150';
+    o.always_fee = yuanText(FIXED_FEES[4].always);
+    o.chapter_fee = yuanText(FIXED_FEES[4].chapter);
   }
   Object.assign(o, {
     tax: v.invoice ? '1' : '2',

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { JSDOM } from 'jsdom';
 import type { ComponentChildren } from 'preact';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadRegions } from '../../common/regions.ts';
 import { createFakeApp, type FakeApp } from '../../test/support/fake-host.ts';
 import type { Rec } from '../core/host.ts';
 import { useSanitizerWindow } from '../core/richtext.ts';
@@ -14,7 +15,6 @@ import { Home } from './index.tsx';
 import { hereOf, makeNav, queryValue } from './meeting.ts';
 import { Message } from './message.tsx';
 import { Ready } from './ready.tsx';
-import { loadRegions } from './regions.ts';
 import { Lessons, SAMPLE_LESSONS, Schedule, Show } from './screens.tsx';
 import type { PageCtx } from './view.tsx';
 

@@ -107,3 +107,9 @@ export class SqliteDb implements Db {
     this.raw.close();
   }
 }
+
+/** A `COUNT(*) AS n` (or any one-number) query as a number: PostgreSQL sends bigint counts as text. */
+export async function countOf(q: Query, sql: string, params: readonly unknown[] = []): Promise<number> {
+  const r = await q.get<{ n: number | string | null }>(sql, params);
+  return Number(r?.n ?? 0);
+}

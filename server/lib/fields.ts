@@ -1,10 +1,14 @@
-import { refuse } from './util.ts';
+// The one reader of request fields. A route declares its fields beside its registration (name, kind,
+// bounds, the refusal message, in the order the checks run); `readFields` reads them in that order
+// and hands the handler typed values, refusing the first bad one. Fields are strings or numbers: any
+// other JSON value (an object, an array, null, true) is refused, never turned into text.
+import { Refusal, refuse } from './util.ts';
 
 export type Body = Record<string, unknown>;
 
 /** One form field as text; repeated or structured fields count as malformed (empty). */
 export function raw(b: Body, name: string): string {
-  const v = b[name];
+  const v = Object.hasOwn(b, name) ? b[name] : undefined;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';
@@ -12,7 +16,11 @@ export function raw(b: Body, name: string): string {
 
 /** Trimmed text, refused with `msg` when empty (if required) or longer than `max`. */
 export function text(b: Body, name: string, max: number, msg: string, required = true): string {
-  const v = raw(b, name).trim();
+  return checkText(raw(b, name).trim(), max, msg, required);
+}
+
+/** The checks of `text` on a value already read (a field checked only after others). */
+export function checkText(v: string, max: number, msg: string, required = true): string {
   if (required && v === '') refuse(msg);
   if (v.length > max) refuse(msg);
   // Control characters have no place in any field of this service.
@@ -57,4 +65,61 @@ export function paging(b: Body): Paging {
   const page = int(b, 'page', 0, 100000, '分页参数错误', 1);
   const per = int(b, 'perPageNum', 1, 50, '分页参数错误', 10);
   return { limit: per, offset: (Math.max(page, 1) - 1) * per };
+}
+
+// --- declared fields ---------------------------------------------------------------------------
+
+/** A declared field: how to read it from the body under its name, and what to answer when it is bad. */
+export interface Field<T> {
+  /** Refusal for a value that is neither text nor a number; '' when the field ignores such values. */
+  readonly msg: string;
+  read(b: Body, name: string): T;
+}
+
+export type FieldSet = Record<string, Field<unknown>>;
+export type Read<F extends FieldSet> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never };
+
+const field = <T>(msg: string, read: (b: Body, name: string) => T): Field<T> => ({ msg, read });
+
+/** The field kinds a route declares. */
+export const f = {
+  /**
+   * Trimmed text of at most `max` characters; required unless `optional`. With `pattern`, a text that
+   * does not match it (an empty optional one aside) is refused with `patternMsg`.
+   */
+  text: (
+    max: number,
+    msg: string,
+    opts: { optional?: boolean; pattern?: RegExp; patternMsg?: string } = {},
+  ) =>
+    field(msg, (b, n) => {
+      const v = text(b, n, max, msg, !opts.optional);
+      if (opts.pattern && v !== '' && !opts.pattern.test(v)) refuse(opts.patternMsg ?? msg);
+      return v;
+    }),
+  /** A whole number in [min, max]; `def` for an empty field. */
+  int: (min: number, max: number, msg: string, def?: number) =>
+    field(msg, (b, n) => int(b, n, min, max, msg, def)),
+  oneOf: <T extends string>(values: readonly T[], msg: string, def?: T) =>
+    field(msg, (b, n) => oneOf(b, n, values, msg, def)),
+  /** The text as sent, checked by the handler (passwords, names kept as typed). */
+  raw: (msg = '') => field(msg, (b, n) => raw(b, n)),
+  /** The text trimmed, checked by the handler. */
+  trimmed: (msg = '') => field(msg, (b, n) => raw(b, n).trim()),
+  /** `page` and `perPageNum` (declare it under the name `page`). */
+  paging: () => field('分页参数错误', (b) => paging(b)),
+};
+
+/** Whether a present value is one a form can carry: text or a finite number. */
+const plain = (v: unknown) =>
+  v === undefined || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+
+/** Reads the declared fields in their order; the first bad one refuses the request. */
+export function readFields<F extends FieldSet>(b: Body, spec: F): Read<F> {
+  const out: Record<string, unknown> = {};
+  for (const [name, fd] of Object.entries(spec)) {
+    if (fd.msg && !plain(Object.hasOwn(b, name) ? b[name] : undefined)) throw new Refusal(fd.msg);
+    out[name] = fd.read(b, name);
+  }
+  return out as Read<F>;
 }

@@ -8,9 +8,10 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (msg: string): never => {
+/** Refuses the request; declared as a function so that a check before it narrows the type after. */
+export function refuse(msg: string): never {
   throw new Refusal(msg);
-};
+}
 
 export interface Envelope {
   flag: boolean;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { notifyPayload, signNotify } from '../routes/money.ts';
+import { notifyPayload, signNotify } from '../lib/notify.ts';
 import { buildMeeting } from './app.ts';
 
 let app: FastifyInstance;
@@ -178,5 +178,101 @@ describe('meeting site', () => {
     });
     expect(r.headers['content-type']).toContain('text/html');
     expect(r.body).toContain('提交成功');
+  });
+});
+
+describe('meeting site input', () => {
+  const visitors = () =>
+    app.meetingDb.get<{ n: number }>('SELECT COUNT(*) AS n FROM mt_visitor').then((r) => Number(r?.n));
+
+  it.each([
+    ['an object', { a: 1 }],
+    ['an object with a bad toString', { toString: 5 }],
+    ['null', null],
+    ['true', true],
+    ['a list', ['张三']],
+  ])('refuses %s as a field and stores nothing', async (_n, bad) => {
+    const v = await visitor();
+    for (const field of ['name', 'company', 'address']) {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/main/addapply/type/1',
+        headers: { cookie: v.cookie },
+        payload: { ...person(), [field]: bad },
+      });
+      expect(res.statusCode, field).toBe(200);
+      expect(res.json().status, field).toBe(0);
+    }
+    expect((await v.get('/main/ajaxApplylist')).applt_list).toEqual([]);
+    const idea = await app.inject({
+      method: 'POST',
+      url: '/main/addidea',
+      headers: { cookie: v.cookie },
+      payload: { name: bad, mobile: '13800000003', content: '好' },
+    });
+    expect(idea.statusCode).toBe(200);
+    expect(idea.body).toContain('提交失败');
+  });
+
+  it('refuses an over-long field instead of cutting it', async () => {
+    const v = await visitor();
+    const r = await v.post('/main/addapply/type/1', person({ company: '单'.repeat(101) }));
+    expect(r).toEqual({ status: 0, msg: '单位名称过长' });
+    expect((await v.get('/main/ajaxApplylist')).applt_list).toEqual([]);
+  });
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty'])(
+    'looks %s up as nothing',
+    async (name) => {
+      const pic = await app.inject({ method: 'GET', url: `/static/meeting/${name}.png` });
+      expect(pic.statusCode).toBe(404);
+      const day = (await app.inject({ method: 'GET', url: `/main/ajaxSchedule?dt=${name}` })).json();
+      expect(day.data.list).toEqual(
+        (await app.inject({ method: 'GET', url: '/main/ajaxSchedule' })).json().data.list,
+      );
+      const show = (await app.inject({ method: 'GET', url: `/main/ajaxShow?type=${name}` })).json();
+      expect(show).toEqual({ status: 1, msg: '', data: {} });
+    },
+  );
+
+  it('makes a visitor row on the first write only', async () => {
+    const before = await visitors();
+    for (const url of [
+      '/main/indexSlide',
+      '/main/ajaxApply?type=1',
+      '/main/ajaxMessage',
+      '/main/ajaxApplylist',
+    ]) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.headers['set-cookie'], url).toBeUndefined();
+    }
+    expect(await visitors()).toBe(before);
+    const v = await visitor();
+    expect(await visitors()).toBe(before + 1);
+    expect(await v.post('/main/addapply/type/2', person())).toMatchObject({ status: 1 });
+    expect(await visitors()).toBe(before + 1);
+  });
+});
+
+describe('meeting site address and cookie', () => {
+  it('shows a home page naming the site and linking to the app', async () => {
+    const res = await app.inject({ method: 'GET', url: '/', headers: { host: 'localhost:8081' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain('Tavrel 年会');
+    expect(res.body).toContain('href="http://localhost:8080/"');
+  });
+
+  it('marks the cookie Secure when served over https only', async () => {
+    const site = await buildMeeting({ inMemory: true, settings: { trustProxy: true } });
+    try {
+      const post = (proto: string) =>
+        site.inject({ method: 'POST', url: '/main/indexAddUser', headers: { 'x-forwarded-proto': proto } });
+      expect(String((await post('https')).headers['set-cookie'])).toMatch(/; Secure$/);
+      expect(String((await post('http')).headers['set-cookie'])).not.toContain('Secure');
+    } finally {
+      await site.close();
+    }
   });
 });

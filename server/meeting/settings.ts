@@ -18,6 +18,10 @@ export interface MeetingSettings {
   bankAccount: string;
   /** Serve the development payment provider under /dev/. */
   devRoutes: boolean;
+  /** Port of the app, for the home page's link when no app origin is listed. */
+  appPort: number;
+  /** Behind a proxy: read the client's protocol (https) from X-Forwarded-Proto. */
+  trustProxy: boolean;
 }
 
 export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze({
@@ -30,6 +34,8 @@ export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze
   bankName: '中国银行太原长风街支行',
   bankAccount: '6216 6000 0000 0000 001',
   devRoutes: true,
+  appPort: 8080,
+  trustProxy: false,
 });
 
 const fen = (v: string | undefined, def: number) => {
@@ -53,5 +59,7 @@ export function meetingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Me
     bankName: env.MEETING_BANK_NAME || d.bankName,
     bankAccount: env.MEETING_BANK_ACCOUNT || d.bankAccount,
     devRoutes: runMode(env).devProviders,
+    appPort: Number(env.PORT) || d.appPort,
+    trustProxy: env.TRUST_PROXY === '1',
   };
 }

@@ -3,13 +3,12 @@
 // (loopback outside production) or when DEV_PROVIDERS=1 turns them on.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AreaOptions } from '../app.ts';
 import { notifyBase } from '../config.ts';
 import { type Body, raw } from '../lib/fields.ts';
+import { signedNotification } from '../lib/notify.ts';
 import { labelPng } from '../lib/png.ts';
 import { fail, now, ok, randomToken, sha256 } from '../lib/util.ts';
-import { notifyPayload, signNotify } from '../routes/money.ts';
-import { publicBase } from '../service.ts';
+import { type AreaOptions, publicBase } from '../service.ts';
 
 const PROVIDERS = new Set(['qq', 'wx']);
 const CODE_TTL = 300;
@@ -51,9 +50,7 @@ export async function devProviders(app: FastifyInstance, { store, settings }: Ar
     const { provider } = req.params as { provider: string };
     if (!PROVIDERS.has(provider)) return fail('未知的登录方式');
     const rows = await store.oauthIdentities(provider);
-    return ok(
-      rows.map((r) => ({ key: r.demo_key, nickname: r.nickname, avatar: full(req, String(r.avatar)) })),
-    );
+    return ok(rows.map((r) => ({ key: r.demo_key, nickname: r.nickname, avatar: full(req, r.avatar) })));
   });
 
   app.post('/dev/oauth/:provider/authorize', async (req) => {
@@ -71,7 +68,7 @@ export async function devProviders(app: FastifyInstance, { store, settings }: Ar
     } else {
       const row = await store.oauthIdentity(provider, { demoKey: identity });
       if (!row) return fail('身份不存在');
-      openid = String(row.openid);
+      openid = row.openid;
     }
     const code = randomToken(16);
     await store.addOauthCode(sha256(code), provider, openid, now() + CODE_TTL);
@@ -95,8 +92,9 @@ export async function devProviders(app: FastifyInstance, { store, settings }: Ar
     const token = raw(bodyOf(req), 'accessToken').trim();
     const openid = token ? await store.oauthTokenOpenid(sha256(token), provider) : undefined;
     if (!openid) return fail('访问令牌无效或已过期');
-    const row = (await store.oauthIdentity(provider, { openid }))!;
-    const avatar = full(req, String(row.avatar));
+    const row = await store.oauthIdentity(provider, { openid });
+    if (!row) return fail('身份不存在');
+    const avatar = full(req, row.avatar);
     return ok({ openid, nickname: row.nickname, headimgurl: avatar, figureurl_qq_2: avatar });
   });
 
@@ -110,9 +108,13 @@ export async function devProviders(app: FastifyInstance, { store, settings }: Ar
     const order = trade ? await store.payOrder(trade) : undefined;
     if (!order) return fail('订单不存在');
     if (outcome === 'cancel') return ok({ po_trade: trade, state: 'cancel' }, '支付已取消');
-    const f = { trade, amount: Number(order.money_fen), status: 'paid', time: now() };
-    const payload = { ...f, sign: signNotify(settings.notifySecret, notifyPayload(f)) };
-    const notifyUrl = String(order.notify_url);
+    const payload = signedNotification(settings.notifySecret, {
+      trade,
+      amount: order.money_fen,
+      status: 'paid',
+      time: now(),
+    });
+    const notifyUrl = order.notify_url;
     const target = new URL(notifyUrl);
     const local = notifyBase(settings);
     let reply: unknown;

@@ -1,50 +1,53 @@
 // Start-up data and the public content: banners, news, articles, categories, courses, teachers,
 // trainings, conventions and goods.
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../app.ts';
-import type { Row } from '../db/store.ts';
-import { int, oneOf, paging, raw, text } from '../lib/fields.ts';
+import type { CourseListRow } from '../db/content.ts';
+import { type FieldSet, f, type Read } from '../lib/fields.ts';
 import { ok, refuse, safeEqual } from '../lib/util.ts';
 import { conventionRow, courseDetail, courseRow, goodsRow, trainingRow } from '../records.ts';
-import type { Ctx } from '../service.ts';
+import type { AreaOptions, Ctx } from '../service.ts';
 
 export const ROOTS = [20, 31, 32, 41, 42];
-const BANNERS: Record<string, string> = {
-  'index-banner': 'index-banner',
-  'news-banner': 'news-banner',
-  newsindex: 'news-banner',
-  'teach-banner': 'teach-banner',
-  'yyzd-banner': 'yyzd-banner',
-  'index-left': 'index-left',
-  'index-right': 'index-right',
-};
+const BANNERS = new Map([
+  ['index-banner', 'index-banner'],
+  ['news-banner', 'news-banner'],
+  ['newsindex', 'news-banner'],
+  ['teach-banner', 'teach-banner'],
+  ['yyzd-banner', 'yyzd-banner'],
+  ['index-left', 'index-left'],
+  ['index-right', 'index-right'],
+]);
 const ARTICLE_TYPES = [0, 1, 2, 3, 4, 5, 7];
 const ID_MAX = 2 ** 31 - 1;
 const BAD_ID = '参数错误';
+/** An optional id field: 0 when empty. */
+const optionalId = () => f.int(0, ID_MAX, BAD_ID, 0);
 
 /** The demo video's address as the app uses it: a full address on the service. */
 export const mediaUrl = (c: Ctx, file: string): string => (file ? `${c.base}media/${file}` : '');
 
 /** Trial minutes for this viewer: nothing to limit for a buyer or a free course. */
-export async function trialFor(c: Ctx, course: Row): Promise<string> {
-  if (Number(course.uprice_fen) === 0 && Number(course.vprice_fen) === 0) return '0';
+export async function trialFor(
+  c: Ctx,
+  course: Pick<CourseListRow, 'sp_id' | 'uprice_fen' | 'vprice_fen'> & { shikan: string },
+): Promise<string> {
+  if (course.uprice_fen === 0 && course.vprice_fen === 0) return '0';
   const viewer = await c.viewer();
-  if (viewer && (await c.store.hasBought(viewer, Number(course.sp_id)))) return '0';
-  return String(course.shikan ?? '0');
+  if (viewer && (await c.store.hasBought(viewer, course.sp_id))) return '0';
+  return course.shikan ?? '0';
 }
 
-async function needCategory(c: Ctx, id: number, msg = '分类不存在'): Promise<Row> {
+async function needCategory(c: Ctx, id: number, msg = '分类不存在') {
   const cat = await c.store.category(id);
   if (!cat) refuse(msg);
-  return cat!;
+  return cat;
 }
 
 export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
-  const list = (a: string, h: (c: Ctx) => Promise<unknown>) =>
-    catalogue.add('Portal', 'List', a, 'none', async (c) => ok(await h(c)));
+  const list = <F extends FieldSet>(a: string, fields: F, h: (c: Ctx, v: Read<F>) => Promise<unknown>) =>
+    catalogue.add('Portal', 'List', a, 'none', fields, async (c, v) => ok(await h(c, v)));
 
-  list('index', async (c) => {
-    const key = raw(c.body, 'key').trim();
+  list('index', { key: f.trimmed('应用密钥错误') }, async (c, { key }) => {
     if (!key || !safeEqual(key, c.settings.appKey)) refuse('应用密钥错误');
     return {
       'index-left': await c.store.ads('index-left'),
@@ -55,156 +58,169 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
     };
   });
 
-  list('banner', async (c) => {
-    const type = text(c.body, 'type', 40, '广告位不存在', false) || 'newsindex';
-    const position = BANNERS[type];
+  list('banner', { type: f.text(40, '广告位不存在', { optional: true }) }, async (c, v) => {
+    const position = BANNERS.get(v.type || 'newsindex');
     if (!position) refuse('广告位不存在');
-    return c.store.ads(position!);
+    return c.store.ads(position);
   });
 
-  list('news_list', async (c) => {
-    const type = int(c.body, 'type', 1, 2, '新闻类型错误');
-    return c.store.newsList(type, paging(c.body));
+  list('news_list', { type: f.int(1, 2, '新闻类型错误'), page: f.paging() }, async (c, v) =>
+    c.store.newsList(v.type, v.page),
+  );
+
+  list('ArticleList', { type: f.int(0, 99, '文章类型错误', 0), page: f.paging() }, async (c, v) => {
+    if (!ARTICLE_TYPES.includes(v.type)) refuse('文章类型错误');
+    return c.store.articleList(v.type, v.page);
   });
 
-  list('ArticleList', async (c) => {
-    const type = int(c.body, 'type', 0, 99, '文章类型错误', 0);
-    if (!ARTICLE_TYPES.includes(type)) refuse('文章类型错误');
-    return c.store.articleList(type, paging(c.body));
-  });
-
-  list('detail', async (c) => {
-    const key = oneOf(
-      c.body,
-      'key',
-      ['teach', 'view', 'news', 'goods', 'wenzhang', 'hui', 'peixun'] as const,
-      '详情类型错误',
-    );
-    const id = int(c.body, 'id', 1, ID_MAX, BAD_ID);
-    const notFound = '内容不存在或已下架';
-    switch (key) {
-      case 'news':
-        return (await c.store.newsDetail(id)) ?? refuse(notFound);
-      case 'wenzhang':
-        return (await c.store.article(id)) ?? refuse(notFound);
-      case 'teach':
-        return (await c.store.teacher(id)) ?? refuse(notFound);
-      case 'view': {
-        const course = (await c.store.courseDetail(id)) ?? refuse(notFound);
-        const viewer = await c.viewer();
-        return courseDetail(course, {
-          resurl: mediaUrl(c, String(course.resfile ?? '')),
-          shikantime: await trialFor(c, course),
-          iscollect: viewer && (await c.store.isFavourite(viewer, 3, id)) ? 1 : 0,
-        });
+  const DETAIL_KEYS = ['teach', 'view', 'news', 'goods', 'wenzhang', 'hui', 'peixun'] as const;
+  list(
+    'detail',
+    { key: f.oneOf(DETAIL_KEYS, '详情类型错误'), id: f.int(1, ID_MAX, BAD_ID) },
+    async (c, { key, id }) => {
+      const notFound = '内容不存在或已下架';
+      switch (key) {
+        case 'news':
+          return (await c.store.newsDetail(id)) ?? refuse(notFound);
+        case 'wenzhang':
+          return (await c.store.article(id)) ?? refuse(notFound);
+        case 'teach':
+          return (await c.store.teacher(id)) ?? refuse(notFound);
+        case 'view': {
+          const course = (await c.store.courseDetail(id)) ?? refuse(notFound);
+          const viewer = await c.viewer();
+          return courseDetail(course, {
+            resurl: mediaUrl(c, course.resfile),
+            shikantime: await trialFor(c, course),
+            iscollect: viewer && (await c.store.isFavourite(viewer, 3, id)) ? 1 : 0,
+          });
+        }
+        case 'peixun': {
+          const t = (await c.store.trainingDetail(id)) ?? refuse(notFound);
+          const viewer = await c.viewer();
+          return {
+            ...trainingRow(t, true),
+            iscollect: viewer && (await c.store.isFavourite(viewer, 2, id)) ? 1 : 0,
+          };
+        }
+        case 'hui': {
+          const cv = (await c.store.conventionDetail(id)) ?? refuse(notFound);
+          const viewer = await c.viewer();
+          return {
+            ...conventionRow(cv, true),
+            iscollect: viewer && (await c.store.isFavourite(viewer, 1, id)) ? 1 : 0,
+          };
+        }
+        case 'goods':
+          return goodsRow((await c.store.goods(id)) ?? refuse(notFound), true);
       }
-      case 'peixun': {
-        const t = (await c.store.trainingDetail(id)) ?? refuse(notFound);
-        const viewer = await c.viewer();
-        return {
-          ...trainingRow(t, true),
-          iscollect: viewer && (await c.store.isFavourite(viewer, 2, id)) ? 1 : 0,
-        };
-      }
-      case 'hui': {
-        const cv = (await c.store.conventionDetail(id)) ?? refuse(notFound);
-        const viewer = await c.viewer();
-        return {
-          ...conventionRow(cv, true),
-          iscollect: viewer && (await c.store.isFavourite(viewer, 1, id)) ? 1 : 0,
-        };
-      }
-      case 'goods':
-        return goodsRow((await c.store.goods(id)) ?? refuse(notFound), true);
-    }
-  });
+    },
+  );
 
-  list('typeList', async (c) => {
-    const type = int(c.body, 'type', 0, ID_MAX, BAD_ID, 0);
+  list('typeList', { type: optionalId() }, async (c, { type }) => {
     if (type === 0) return c.store.categories();
     await needCategory(c, type);
     return c.store.categories(type);
   });
 
-  list('typeChild', async (c) => {
-    const type1 = int(c.body, 'type1', 0, ID_MAX, BAD_ID, 0);
-    const type2 = int(c.body, 'type2', 0, ID_MAX, BAD_ID, 0);
+  list('typeChild', { type1: optionalId(), type2: optionalId() }, async (c, { type1, type2 }) => {
     if ((type1 === 0) === (type2 === 0)) refuse('请选择一个分类');
     if (type1) {
       if (!ROOTS.includes(type1)) refuse('分类不存在');
       return c.store.courseware(1, type1);
     }
     const cat = await needCategory(c, type2);
-    if (!ROOTS.includes(Number(cat.mt_type))) refuse('分类不存在');
+    if (!ROOTS.includes(cat.mt_type)) refuse('分类不存在');
     return c.store.courseware(2, type2);
   });
 
-  list('trainList', async (c) => {
-    const type = int(c.body, 'type', 0, ID_MAX, BAD_ID, 0);
-    if (type) await needCategory(c, type);
-    return (await c.store.trainingList(type, paging(c.body))).map((t) => trainingRow(t));
+  list('trainList', { type: optionalId(), page: f.paging() }, async (c, v) => {
+    if (v.type) await needCategory(c, v.type);
+    return (await c.store.trainingList(v.type, v.page)).map((t) => trainingRow(t));
   });
 
-  list('teachList', async (c) => {
-    int(c.body, 'type', 0, ID_MAX, BAD_ID, 0);
-    return c.store.teacherList(paging(c.body));
+  list('teachList', { type: optionalId(), page: f.paging() }, async (c, v) => c.store.teacherList(v.page));
+
+  list('teacherResource', { teacherid: optionalId(), page: f.paging() }, async (c, v) => {
+    if (v.teacherid && !(await c.store.teacher(v.teacherid))) refuse('讲师不存在');
+    return (await c.store.courseList({ teacher: v.teacherid }, v.page)).map(courseRow);
   });
 
-  list('teacherResource', async (c) => {
-    const teacher = int(c.body, 'teacherid', 0, ID_MAX, BAD_ID, 0);
-    if (teacher && !(await c.store.teacher(teacher))) refuse('讲师不存在');
-    return (await c.store.courseList({ teacher }, paging(c.body))).map(courseRow);
+  list(
+    'yspList',
+    {
+      index: f.int(0, 1, BAD_ID, 0),
+      type1: optionalId(),
+      type2: optionalId(),
+      type3: optionalId(),
+      page: f.paging(),
+    },
+    async (c, v) => {
+      for (const t of [v.type1, v.type2, v.type3]) if (t) await needCategory(c, t);
+      const filter = { index: v.index === 1, type1: v.type1, type2: v.type2, type3: v.type3 };
+      return (await c.store.courseList(filter, v.page)).map(courseRow);
+    },
+  );
+
+  list('yspSearch', { keywords: f.text(50, '请输入要搜索的关键字'), page: f.paging() }, async (c, v) =>
+    (await c.store.courseList({ keywords: v.keywords }, v.page)).map(courseRow),
+  );
+
+  list('convention_list', { cityId: optionalId(), page: f.paging() }, async (c, v) => {
+    if (v.cityId && !(await c.store.cityExists(v.cityId))) refuse('城市不存在');
+    return (await c.store.conventionList(v.cityId, v.page)).map((r) => conventionRow(r));
   });
 
-  list('yspList', async (c) => {
-    const f = {
-      index: int(c.body, 'index', 0, 1, BAD_ID, 0) === 1,
-      type1: int(c.body, 'type1', 0, ID_MAX, BAD_ID, 0),
-      type2: int(c.body, 'type2', 0, ID_MAX, BAD_ID, 0),
-      type3: int(c.body, 'type3', 0, ID_MAX, BAD_ID, 0),
-    };
-    for (const t of [f.type1, f.type2, f.type3]) if (t) await needCategory(c, t);
-    return (await c.store.courseList(f, paging(c.body))).map(courseRow);
-  });
+  list(
+    'convention_detail',
+    { cv_id: f.int(1, ID_MAX, BAD_ID) },
+    async (c, v) => (await c.store.conventionServices(v.cv_id)) ?? refuse('会展不存在'),
+  );
 
-  list('yspSearch', async (c) => {
-    const keywords = text(c.body, 'keywords', 50, '请输入要搜索的关键字');
-    return (await c.store.courseList({ keywords }, paging(c.body))).map(courseRow);
-  });
+  list(
+    'tuanSearch',
+    {
+      keywords: f.text(50, '请输入要搜索的关键字'),
+      tuantype: f.int(1, 2, '团购类型错误', 1),
+      page: f.paging(),
+    },
+    async (c, v) =>
+      (
+        await c.store.goodsList(
+          { kind: 0, isgroup: 1, tuantype: v.tuantype, index: false, keywords: v.keywords },
+          v.page,
+        )
+      ).map((g) => goodsRow(g)),
+  );
 
-  list('convention_list', async (c) => {
-    const cityId = int(c.body, 'cityId', 0, ID_MAX, BAD_ID, 0);
-    if (cityId && !(await c.store.cityExists(cityId))) refuse('城市不存在');
-    return (await c.store.conventionList(cityId, paging(c.body))).map((r) => conventionRow(r));
-  });
-
-  list('convention_detail', async (c) => {
-    const id = int(c.body, 'cv_id', 1, ID_MAX, BAD_ID);
-    return (await c.store.conventionServices(id)) ?? refuse('会展不存在');
-  });
-
-  list('tuanSearch', async (c) => {
-    const keywords = text(c.body, 'keywords', 50, '请输入要搜索的关键字');
-    const tuantype = int(c.body, 'tuantype', 1, 2, '团购类型错误', 1);
-    return (
-      await c.store.goodsList({ kind: 0, isgroup: 1, tuantype, index: false, keywords }, paging(c.body))
-    ).map((g) => goodsRow(g));
-  });
-
-  list('goodList', async (c) => {
-    const kind = int(c.body, 'type', 0, 3, '商品类型错误', 0);
-    const isgroup = int(c.body, 'isgroup', 0, 1, BAD_ID, 0);
-    const tuantype = int(c.body, 'tuantype', 0, 2, '团购类型错误', 0);
-    const index = int(c.body, 'index', 0, 1, BAD_ID, 0) === 1;
-    return (await c.store.goodsList({ kind, isgroup, tuantype, index }, paging(c.body))).map((g) =>
-      goodsRow(g),
-    );
-  });
+  list(
+    'goodList',
+    {
+      type: f.int(0, 3, '商品类型错误', 0),
+      isgroup: f.int(0, 1, BAD_ID, 0),
+      tuantype: f.int(0, 2, '团购类型错误', 0),
+      index: f.int(0, 1, BAD_ID, 0),
+      page: f.paging(),
+    },
+    async (c, v) =>
+      (
+        await c.store.goodsList(
+          { kind: v.type, isgroup: v.isgroup, tuantype: v.tuantype, index: v.index === 1 },
+          v.page,
+        )
+      ).map((g) => goodsRow(g)),
+  );
 
   // Sub-conventions: sent with the viewer's uid, which may be 0 while logged out.
-  catalogue.add('Portal', 'User', 'conventionChild', 'optional', async (c) => {
-    const cid = int(c.body, 'cid', 1, ID_MAX, BAD_ID);
-    if (!(await c.store.convention(cid))) refuse('会展不存在');
-    return ok((await c.store.subConventions(cid, paging(c.body))).map((r) => conventionRow(r)));
-  });
+  catalogue.add(
+    'Portal',
+    'User',
+    'conventionChild',
+    'optional',
+    { cid: f.int(1, ID_MAX, BAD_ID), page: f.paging() },
+    async (c, v) => {
+      if (!(await c.store.convention(v.cid))) refuse('会展不存在');
+      return ok((await c.store.subConventions(v.cid, v.page)).map((r) => conventionRow(r)));
+    },
+  );
 }

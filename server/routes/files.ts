@@ -3,7 +3,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../app.ts';
+import type { AreaOptions } from '../service.ts';
 
 const MEDIA_DIR = fileURLToPath(new URL('../seed/media/', import.meta.url));
 const MEDIA = new Set(['demo.mp4']);

@@ -3,11 +3,10 @@
 // keeps one avatar.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AreaOptions } from '../app.ts';
-import { raw } from '../lib/fields.ts';
+import { f } from '../lib/fields.ts';
 import { imageSize } from '../lib/image-size.ts';
 import { ok, refuse } from '../lib/util.ts';
-import { type Ctx, NOT_LOGGED_IN } from '../service.ts';
+import { type AreaOptions, type Ctx, NOT_LOGGED_IN } from '../service.ts';
 
 /** Longest side of an accepted picture, pixels. */
 const MAX_SIDE = 4096;
@@ -44,11 +43,11 @@ async function store(c: Ctx, bytes: Buffer, asAvatar: boolean): Promise<string> 
   if (bytes.length === 0) refuse('未找到图片');
   if (bytes.length > c.settings.uploadMaxBytes) refuse('图片过大');
   const kind = imageKind(bytes);
-  if (!kind) refuse('只能上传图片');
-  const size = imageSize(bytes, kind!.ext);
+  if (!kind) return refuse('只能上传图片');
+  const size = imageSize(bytes, kind.ext);
   if (!size || size.width < 1 || size.height < 1) refuse('图片格式错误');
   // Phones decode a picture in full before they scale it down.
-  if (size!.width > MAX_SIDE || size!.height > MAX_SIDE) refuse('图片尺寸过大');
+  if (size.width > MAX_SIDE || size.height > MAX_SIDE) refuse('图片尺寸过大');
   if (asAvatar && !c.uid) refuse(NOT_LOGGED_IN);
   // Uploads are limited per user, and without an account (the licence of a company registration)
   // per address.
@@ -58,33 +57,45 @@ async function store(c: Ctx, bytes: Buffer, asAvatar: boolean): Promise<string> 
   if (!allowed) refuse('上传太频繁，请稍后再试');
   const d = new Date();
   const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-  const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind!.ext}`;
-  await c.store.putFile(path, kind!.mime, bytes, c.uid);
+  const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind.ext}`;
+  await c.store.putFile(path, kind.mime, bytes, c.uid);
   if (asAvatar) await c.store.setAvatar(c.uid, path);
   return path;
 }
 
 export async function uploadRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
+  const image = f.raw('未找到图片');
   // type 1 avatar, 2 business licence.
-  catalogue.add('Api', 'upload', 'image', 'optional', async (c) => {
-    const type = raw(c.body, 'type').trim();
-    if (type !== '1' && type !== '2') refuse('图片类型错误');
-    const path = await store(c, decodeBase64(raw(c.body, 'image'), c.settings.uploadMaxBytes), type === '1');
-    return ok({ url: path }, '上传成功');
-  });
+  catalogue.add(
+    'Api',
+    'upload',
+    'image',
+    'optional',
+    { type: f.oneOf(['1', '2'] as const, '图片类型错误'), image },
+    async (c, v) => {
+      const path = await store(c, decodeBase64(v.image, c.settings.uploadMaxBytes), v.type === '1');
+      return ok({ url: path }, '上传成功');
+    },
+  );
 
-  catalogue.add('Api', 'upload', 'avatar', 'user', async (c) => {
-    const path = await store(c, decodeBase64(raw(c.body, 'image'), c.settings.uploadMaxBytes), true);
+  catalogue.add('Api', 'upload', 'avatar', 'user', { image }, async (c, v) => {
+    const path = await store(c, decodeBase64(v.image, c.settings.uploadMaxBytes), true);
     return ok({ url: path }, '上传成功');
   });
 
   // type "avatar" makes it the user's avatar; empty stores a plain picture.
-  catalogue.add('Api', 'upload', 'fileImage', 'optional', async (c) => {
-    const type = raw(c.body, 'type').trim();
-    if (type !== 'avatar' && type !== '') refuse('图片类型错误');
-    const file = c.files.get('img');
-    if (!file) refuse('未找到图片');
-    const path = await store(c, file!, type === 'avatar');
-    return ok({ url: path }, '上传成功');
-  });
+  catalogue.add(
+    'Api',
+    'upload',
+    'fileImage',
+    'optional',
+    { type: f.trimmed('图片类型错误') },
+    async (c, { type }) => {
+      if (type !== 'avatar' && type !== '') refuse('图片类型错误');
+      const file = c.files.get('img');
+      if (!file) refuse('未找到图片');
+      const path = await store(c, file, type === 'avatar');
+      return ok({ url: path }, '上传成功');
+    },
+  );
 }

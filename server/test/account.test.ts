@@ -12,6 +12,7 @@ import {
   member,
   ordinary,
   socialIdentity,
+  sqlite,
 } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -371,9 +372,7 @@ describe('authentication of uid', () => {
   it('refuses a uid without its own token on every route, and changes nothing', async () => {
     const m = await member(app);
     const u = await ordinary(app);
-    const before = app.tavrelStore.db
-      .prepare('SELECT money_fen, headerimg, vipstate FROM users WHERE id = 1')
-      .get();
+    const before = sqlite(app).prepare('SELECT money_fen, headerimg, vipstate FROM users WHERE id = 1').get();
     const tables = [
       'favourites',
       'addresses',
@@ -400,7 +399,7 @@ describe('authentication of uid', () => {
       }
     }
     expect(
-      app.tavrelStore.db.prepare('SELECT money_fen, headerimg, vipstate FROM users WHERE id = 1').get(),
+      sqlite(app).prepare('SELECT money_fen, headerimg, vipstate FROM users WHERE id = 1').get(),
     ).toEqual(before);
     expect(
       ['favourites', 'addresses', 'goods_orders', 'pay_orders', 'course_orders', 'signups', 'files'].map(

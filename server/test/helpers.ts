@@ -1,8 +1,11 @@
 // Shared by the back-end tests: a fresh in-memory service with the demo seed, and the app's way of
 // sending a catalogue request (form fields, every member a field).
 import type { FastifyInstance } from 'fastify';
+import { type EndpointName, JK } from '../../app/core/catalogue.ts';
+import type { Host } from '../../app/core/host.ts';
 import { buildService } from '../app.ts';
-import type { Settings } from '../config.ts';
+import { DEFAULT_APP_KEY, type Settings } from '../config.ts';
+import { type Sqlite, SqliteDb } from '../db/connection.ts';
 
 export type Fields = Record<string, string | number | boolean | undefined>;
 export interface Reply {
@@ -12,53 +15,20 @@ export interface Reply {
   data: any;
 }
 
-export const ROUTES = {
-  getcode: '/index.php?g=Api&m=Sms&a=send',
-  login: '/index.php?g=Portal&m=Public&a=login',
-  getNewPwd: '/index.php?g=Portal&m=Public&a=backPwd',
-  regPerson: '/index.php?g=Portal&m=Public&a=person_register',
-  regCompany: '/index.php?g=Portal&m=Public&a=company_register',
-  upimg: '/index.php?g=Api&m=upload&a=image',
-  upFileImg: '/index.php?g=Api&m=upload&a=fileImage',
-  upHeader: 'index.php?g=Api&m=Upload&a=avatar',
-  getuinfo: '/index.php?g=Portal&m=User&a=info',
-  logout: '/index.php?g=Portal&m=Public&a=logout',
-  urenzheng: '/index.php?g=Portal&m=User&a=confirm',
-  pay: '/index.php?g=Portal&m=User&a=payOrder',
-  getmoneyList: '/index.php?g=Portal&m=user&a=moneyList',
-  init: '/index.php?g=Portal&m=List&a=index',
-  banner: '/index.php?g=Portal&m=List&a=banner',
-  newsList: '/index.php?g=Portal&m=List&a=news_list',
-  wenzhangList: '/index.php?g=Portal&m=List&a=ArticleList',
-  getDes: '/index.php?g=Portal&m=List&a=detail',
-  gettype: '/index.php?g=Portal&m=List&a=typeList',
-  getKeJian: 'index.php?g=Portal&m=List&a=typeChild',
-  peixunList: '/index.php?g=Portal&m=List&a=trainList',
-  teachList: '/index.php?g=Portal&m=List&a=teachList',
-  teachyspList: '/index.php?g=Portal&m=List&a=teacherResource',
-  yspList: '/index.php?g=Portal&m=List&a=yspList',
-  searchSP: '/index.php?g=Portal&m=List&a=yspSearch',
-  huiList: '/index.php?g=Portal&m=List&a=convention_list',
-  getFenHuiList: '/index.php?g=Portal&m=User&a=conventionChild',
-  hzOtherDes: '/index.php?g=Portal&m=List&a=convention_detail',
-  searchTG: '/index.php?g=Portal&m=List&a=tuanSearch',
-  goodList: '/index.php?g=Portal&m=List&a=goodList',
-  collection: '/index.php?g=Portal&m=User&a=collection',
-  collectionList: '/index.php?g=Portal&m=User&a=collectionList',
-  getaddress: '/index.php?g=Portal&m=User&a=addressList',
-  addaddress: '/index.php?g=Portal&m=User&a=addressAdd',
-  setDefaultAdd: '/index.php?g=Portal&m=User&a=addressDefault',
-  buygoods: '/index.php?g=Portal&m=User&a=buyGoods',
-  goodsorderList: '/index.php?g=Portal&m=User&a=buyGoodsList',
-  resIndb: '/index.php?g=Portal&m=User&a=seeVideo',
-  resLastTime: '/index.php?g=Portal&m=User&a=closeVideo',
-  buyres: '/index.php?g=Portal&m=User&a=buyVideo',
-  resorderList: '/index.php?g=Portal&m=User&a=videoList',
-  buyactive: '/index.php?g=Portal&m=User&a=joinActive',
-  activeorderList: '/index.php?g=Portal&m=User&a=activeList',
-} as const;
+/** The app's own catalogue: the tests send each request to the route the app sends it to. */
+const CATALOGUE = JK({ api: { settings: { appKey: DEFAULT_APP_KEY } } } as unknown as Host);
 
-export type RouteName = keyof typeof ROUTES;
+/** Every catalogue record but the placeholder that is never sent. */
+export type RouteName = Exclude<EndpointName, 'test'>;
+
+export const ROUTES = Object.fromEntries(
+  Object.entries(CATALOGUE)
+    .filter(([name]) => name !== 'test')
+    .map(([name, rec]) => [name, rec.url]),
+) as Record<RouteName, string>;
+
+/** The catalogue's record of a route, as the app sends it (every member a field). */
+export const record = (route: RouteName) => CATALOGUE[route];
 
 export const APP_BASE = 'http://localhost:8080';
 
@@ -134,11 +104,17 @@ export async function socialIdentity(app: FastifyInstance, provider: 'qq' | 'wx'
 }
 
 export function balanceFen(app: FastifyInstance, uid: number): number {
-  return (
-    app.tavrelStore.db.prepare('SELECT money_fen FROM users WHERE id = ?').get(uid) as { money_fen: number }
-  ).money_fen;
+  return (sqlite(app).prepare('SELECT money_fen FROM users WHERE id = ?').get(uid) as { money_fen: number })
+    .money_fen;
 }
 
 export function count(app: FastifyInstance, table: string): number {
-  return (app.tavrelStore.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  return (sqlite(app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+/** The service's SQLite connection, for tests that set up or inspect rows directly. */
+export function sqlite(app: FastifyInstance): Sqlite {
+  const db = app.tavrelDb;
+  if (!(db instanceof SqliteDb)) throw new Error('these tests read SQLite directly');
+  return db.raw;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PNG_1PX } from './fixtures.ts';
-import { call, count, type Fields, makeService, member, ordinary } from './helpers.ts';
+import { call, count, type Fields, makeService, member, ordinary, sqlite } from './helpers.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -97,7 +97,7 @@ describe('delivery addresses', () => {
 
   it('refuses another user’s address and bad fields, changing nothing', async () => {
     const u = await ordinary(app);
-    const before = JSON.stringify(app.tavrelStore.db.prepare('SELECT * FROM addresses').all());
+    const before = JSON.stringify(sqlite(app).prepare('SELECT * FROM addresses').all());
     // Address 1 belongs to the member.
     expect(
       (
@@ -132,7 +132,7 @@ describe('delivery addresses', () => {
         ).msg,
       ).toBe(msg);
     }
-    expect(JSON.stringify(app.tavrelStore.db.prepare('SELECT * FROM addresses').all())).toBe(before);
+    expect(JSON.stringify(sqlite(app).prepare('SELECT * FROM addresses').all())).toBe(before);
   });
 });
 

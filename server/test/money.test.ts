@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { notifyPayload, signNotify } from '../routes/money.ts';
-import { balanceFen, call, count, devPost, makeService, member, ordinary } from './helpers.ts';
+import { notifyPayload, signNotify } from '../lib/notify.ts';
+import { balanceFen, call, count, devPost, makeService, member, ordinary, sqlite } from './helpers.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -12,11 +12,10 @@ afterEach(() => app.close());
 const CARD = '110101199001011234';
 
 function setBalance(uid: number, fen: number) {
-  app.tavrelStore.db.prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(fen, uid);
+  sqlite(app).prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(fen, uid);
 }
 const price = (table: string, col: string, idCol: string, id: number) =>
-  (app.tavrelStore.db.prepare(`SELECT ${col} AS p FROM ${table} WHERE ${idCol} = ?`).get(id) as { p: number })
-    .p;
+  (sqlite(app).prepare(`SELECT ${col} AS p FROM ${table} WHERE ${idCol} = ?`).get(id) as { p: number }).p;
 
 describe('buying a course', () => {
   it('charges a member the member price and lifts the trial', async () => {
@@ -219,7 +218,7 @@ describe('signing up', () => {
     expect((await call(app, 'buyactive', { ...cv, baoruletype: 2 })).flag).toBe(true);
     expect(10_000_000 - balanceFen(app, u.uid)).toBe(price('conventions', 'price_fen', 'cv_id', 1));
     // Training 8 has room for 12; fill it.
-    app.tavrelStore.db
+    sqlite(app)
       .prepare('UPDATE trainings SET ac_joinnum = ac_maxjoinnum - ac_oldjoinnum WHERE ac_id = 8')
       .run();
     const full = await call(app, 'buyactive', { ...cv, type: 2, aid: 8 });

@@ -1,7 +1,7 @@
 // Deployment settings of the app, read from the environment when the server starts and handed to
 // each browser at GET /settings.json. Only public values: merchant secrets stay on the server.
 
-import type { DeploymentSettings } from '../../app/core/host.ts';
+import type { DeploymentSettings } from '../../common/settings.ts';
 import { DEFAULT_APP_KEY } from '../config.ts';
 
 /** Environment variable of each setting. */

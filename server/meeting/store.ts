@@ -1,0 +1,144 @@
+// Every statement of the meeting site: visitors (cookie sessions), registrations with their payment,
+// and feedback. Async over the data layer's connection, as the service's stores.
+import { countOf, type Db } from '../db/connection.ts';
+import { now } from '../lib/util.ts';
+
+export interface ApplyRow {
+  id: number;
+  sid: string;
+  type: number;
+  pay_sn: string;
+  points: number;
+  name: string;
+  sex: number;
+  id_sn: string;
+  mobile: string;
+  email: string;
+  company: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  new_address: string;
+  post: string;
+  title: string;
+  tax: number;
+  entry_fee_fen: number;
+  always_fee_fen: number;
+  chapter_fee_fen: number;
+  total_fen: number;
+  pay_status: number;
+  created_at: number;
+}
+
+/** A registration as the form posts it, fees already the site's own. */
+export type NewApply = Omit<ApplyRow, 'id' | 'created_at'> & {
+  tax_title: string;
+  tax_province: string;
+  tax_city: string;
+  tax_district: string;
+  tax_address: string;
+  tax_post: string;
+};
+
+const APPLY_COLS =
+  'id, sid, type, pay_sn, points, name, sex, id_sn, mobile, email, company, province, city, district, address, new_address, post, title, tax, entry_fee_fen, always_fee_fen, chapter_fee_fen, total_fen, pay_status, created_at';
+
+const NEW_APPLY_COLS = [
+  'sid',
+  'type',
+  'pay_sn',
+  'points',
+  'name',
+  'sex',
+  'id_sn',
+  'mobile',
+  'email',
+  'company',
+  'province',
+  'city',
+  'district',
+  'address',
+  'new_address',
+  'post',
+  'title',
+  'tax',
+  'tax_title',
+  'tax_province',
+  'tax_city',
+  'tax_district',
+  'tax_address',
+  'tax_post',
+  'entry_fee_fen',
+  'always_fee_fen',
+  'chapter_fee_fen',
+  'total_fen',
+  'pay_status',
+] as const;
+
+export function meetingStore(db: Db) {
+  return {
+    async visitorExists(sid: string): Promise<boolean> {
+      return !!(await db.get('SELECT 1 FROM mt_visitor WHERE sid = ?', [sid]));
+    },
+    async addVisitor(sid: string): Promise<void> {
+      await db.run('INSERT INTO mt_visitor (sid, created_at) VALUES (?, ?)', [sid, now()]);
+    },
+    async setOpenid(sid: string, openid: string): Promise<void> {
+      await db.run('UPDATE mt_visitor SET openid = ? WHERE sid = ?', [openid, sid]);
+    },
+    async visitorCount(): Promise<number> {
+      return countOf(db, 'SELECT COUNT(*) AS n FROM mt_visitor');
+    },
+
+    /** Adds a registration unless the visitor has `max` already; false when refused. */
+    async addApply(a: NewApply, max: number): Promise<boolean> {
+      return db.tx(async (q) => {
+        if ((await countOf(q, 'SELECT COUNT(*) AS n FROM mt_apply WHERE sid = ?', [a.sid])) >= max)
+          return false;
+        await q.run(
+          `INSERT INTO mt_apply (${NEW_APPLY_COLS.join(', ')}, created_at)
+           VALUES (${NEW_APPLY_COLS.map(() => '?').join(', ')}, ?)`,
+          [...NEW_APPLY_COLS.map((k) => a[k]), now()],
+        );
+        return true;
+      });
+    },
+    async lastApply(sid: string): Promise<ApplyRow | undefined> {
+      return db.get<ApplyRow>(`SELECT ${APPLY_COLS} FROM mt_apply WHERE sid = ? ORDER BY id DESC LIMIT 1`, [
+        sid,
+      ]);
+    },
+    async apply(sid: string, id: number): Promise<ApplyRow | undefined> {
+      return db.get<ApplyRow>(`SELECT ${APPLY_COLS} FROM mt_apply WHERE sid = ? AND id = ?`, [sid, id]);
+    },
+    async applies(sid: string): Promise<ApplyRow[]> {
+      return db.all<ApplyRow>(`SELECT ${APPLY_COLS} FROM mt_apply WHERE sid = ? ORDER BY id DESC`, [sid]);
+    },
+    async applyByTrade(
+      trade: string,
+    ): Promise<Pick<ApplyRow, 'id' | 'total_fen' | 'pay_status'> | undefined> {
+      return db.get('SELECT id, total_fen, pay_status FROM mt_apply WHERE pay_sn = ?', [trade]);
+    },
+    /** Marks the registration paid, once and only for its exact amount. */
+    async settle(trade: string, channel: string, amountFen: number): Promise<boolean> {
+      const r = await db.run(
+        'UPDATE mt_apply SET pay_status = 1, pay_channel = ?, paid_at = ? WHERE pay_sn = ? AND pay_status = 0 AND total_fen = ?',
+        [channel, now(), trade, amountFen],
+      );
+      return r.changes === 1;
+    },
+
+    async addIdea(sid: string, name: string, mobile: string, content: string): Promise<void> {
+      await db.run('INSERT INTO mt_idea (sid, name, mobile, content, created_at) VALUES (?, ?, ?, ?, ?)', [
+        sid,
+        name,
+        mobile,
+        content,
+        now(),
+      ]);
+    },
+  };
+}
+
+export type MeetingStore = ReturnType<typeof meetingStore>;
