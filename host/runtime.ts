@@ -48,6 +48,8 @@ export interface Win {
 export interface Frame {
   name: string;
   url: string;
+  /** The page the frame was opened with; a reload may show another (the meeting tab moving on). */
+  home: string;
   rect: Rect;
   hidden: boolean;
   slot: Slot;
@@ -356,6 +358,7 @@ export class HostRuntime {
       const frame: Frame = {
         name: o.name,
         url: o.url,
+        home: o.url,
         rect: o.rect ?? {},
         hidden: false,
         slot: undefined as unknown as Slot,
@@ -579,6 +582,8 @@ export class HostRuntime {
     list.push({ cb, threshold });
     doc.listeners.set(name, list);
     if (name === 'scrolltobottom') this.checkBottom(doc);
+    // An app that starts without a network hears so at once, as it would on losing it.
+    if (name === 'offline' && doc.window.navigator.onLine === false) this.call(doc, () => cb({}));
   }
 
   removeListener(doc: PageDoc, name: string): void {
@@ -698,6 +703,16 @@ export class HostRuntime {
     });
     end.append(title, msg, again);
     this.screen.append(end);
+  }
+
+  /**
+   * Nothing under way (no purchase, no form): only the first window is open and none is on its way,
+   * its frames show the pages they were opened with, and no dialog waits for an answer.
+   */
+  atRest(): boolean {
+    if (this.ended || this.stack.length !== 1 || this.pendingOpens.size > 0) return false;
+    for (const f of this.stack[0].frames.values()) if (f.url !== f.home) return false;
+    return !this.screen.querySelector('.th-dialogs .th-mask, .th-dialogs .th-progress');
   }
 
   get statusColor(): string {
