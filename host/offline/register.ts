@@ -50,21 +50,20 @@ export function startOffline(w: Window): OfflineShell {
     w.setInterval(() => void reg.update().catch(() => {}), CHECK_EVERY_MS);
   };
 
-  const ready = (async () => {
-    try {
-      const before = await sw.getRegistration('/');
-      const taken = new Promise<void>((done) => {
-        sw.addEventListener('controllerchange', () => done(), { once: true });
-        w.setTimeout(done, FIRST_WAIT_MS);
-      });
-      const reg = await sw.register(WORKER_URL, { scope: '/' });
-      watch(reg);
-      if (!before && !sw.controller) await taken;
-    } catch (e) {
-      // No worker (an address that is not secure, a browser that refuses): the app runs online only.
-      console.error('[host] no offline shell', e);
-    }
-  })();
+  const registered = (async () => {
+    // A page in the worker's hands is no first visit: nothing to wait for.
+    const first = !sw.controller && !(await sw.getRegistration('/'));
+    const taken = new Promise<void>((done) => {
+      sw.addEventListener('controllerchange', () => done(), { once: true });
+      w.setTimeout(done, FIRST_WAIT_MS);
+    });
+    watch(await sw.register(WORKER_URL, { scope: '/' }));
+    if (first) await taken;
+  })().catch((e) => {
+    // No worker (an address that is not secure, a browser that refuses): the app runs online only.
+    console.error('[host] no offline shell', e);
+  });
+  const ready = sw.controller ? Promise.resolve() : registered;
 
   return {
     ready,
