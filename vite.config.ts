@@ -1,15 +1,18 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { offlineShell } from './scripts/offline-shell.ts';
 
 // The app as two documents: the top document (the web host) and the one page document served for
-// every /html/<page id> address, plus the video player at a fixed address.
+// every /html/<page id> address, plus the video player at a fixed address; then the service worker
+// that keeps them for opening without a network.
 const root = import.meta.dirname;
 const player = resolve(root, 'host/player.ts');
 
 export default defineConfig({
   root,
   publicDir: 'public',
+  plugins: [offlineShell()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: process.env.TAVREL_OUT_DIR || 'dist',

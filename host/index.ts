@@ -1,7 +1,10 @@
-// Starts the web host in the top document: settings from the server, the phone screen, the root window.
+// Starts the web host in the top document: the offline shell, settings from the server (or their last
+// copy), the phone screen, the root window, and the bar that announces a new version.
 
 import type { DeploymentSettings } from '../app/core/host.ts';
 import './host.css';
+import { startOffline } from './offline/register.ts';
+import { showUpdateBar } from './offline/update-bar.ts';
 import { HostRuntime } from './runtime.ts';
 
 export type { HostRuntime } from './runtime.ts';
@@ -27,6 +30,8 @@ export interface StartOptions {
 
 export async function startHost(o: StartOptions): Promise<HostRuntime | null> {
   const mount = document.getElementById('phone') ?? document.body;
+  const offline = startOffline(window);
+  await offline.ready;
   let settings: DeploymentSettings;
   try {
     settings = await fetchSettings();
@@ -45,5 +50,11 @@ export async function startHost(o: StartOptions): Promise<HostRuntime | null> {
   const rt = new HostRuntime({ settings, isPage: (id) => ids.has(id), mount, rootUrl: o.rootUrl });
   window.__tavrelHost = rt;
   rt.start();
+  let announced = false;
+  offline.onUpdate((take) => {
+    if (announced) return;
+    announced = true;
+    showUpdateBar(rt, take);
+  });
   return rt;
 }

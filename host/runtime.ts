@@ -314,6 +314,7 @@ export class HostRuntime implements HostParts {
       const frame: Frame = {
         name: o.name,
         url: o.url,
+        home: o.url,
         rect: o.rect ?? {},
         hidden: false,
         slot: undefined as unknown as Slot,
@@ -579,6 +580,8 @@ export class HostRuntime implements HostParts {
     list.push({ cb, threshold });
     doc.listeners.set(name, list);
     if (name === 'scrolltobottom') this.checkBottom(doc);
+    // An app that starts without a network hears so at once, as it would on losing it.
+    if (name === 'offline' && doc.window.navigator.onLine === false) this.call(doc, () => cb({}));
   }
 
   removeListener(doc: PageDoc, name: string): void {
@@ -702,6 +705,16 @@ export class HostRuntime implements HostParts {
     });
     end.append(title, msg, again);
     this.screen.append(end);
+  }
+
+  /**
+   * Nothing under way (no purchase, no form): only the first window is open and none is on its way,
+   * its frames show the pages they were opened with, and no dialog waits for an answer.
+   */
+  atRest(): boolean {
+    if (this.ended || this.stack.length !== 1 || this.pendingOpens.size > 0) return false;
+    for (const f of this.stack[0].frames.values()) if (f.url !== f.home) return false;
+    return !this.screen.querySelector('.th-dialogs .th-mask, .th-dialogs .th-progress');
   }
 
   get statusColor(): string {

@@ -43,6 +43,8 @@ export interface Win {
 export interface Frame {
   name: string;
   url: string;
+  /** The page the frame was opened with; a reload may show another (the meeting tab moving on). */
+  home: string;
   rect: Rect;
   hidden: boolean;
   slot: Slot;

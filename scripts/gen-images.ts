@@ -167,19 +167,21 @@ function png(w: number, h: number, rgba: (x: number, y: number) => [number, numb
   ]);
 }
 
-/** The share thumbnail: a white tooth on the theme blue, in a rounded square. */
-function thumbnail(): Buffer {
-  const S = 144;
+/**
+ * The app's mark: a white tooth on the theme blue. `S` the size; `corner` the radius of the rounded
+ * square (0 for a full square, as a maskable icon wants); `scale` the tooth's share of the square.
+ */
+function toothIcon(S: number, corner: number, scale = 1): Buffer {
   const inRounded = (x: number, y: number) => {
-    const r = 30;
+    const r = corner;
     const dx = Math.max(r - x, 0, x - (S - r));
     const dy = Math.max(r - y, 0, y - (S - r));
     return dx * dx + dy * dy <= r * r;
   };
   const tooth = (x: number, y: number) => {
     // Crown: two lobes and a body; roots: two tapering legs.
-    const u = (x - S / 2) / (S / 2);
-    const v = (y - S / 2) / (S / 2);
+    const u = (x - S / 2) / ((S / 2) * scale);
+    const v = (y - S / 2) / ((S / 2) * scale);
     const lobe = (cx: number) => (u - cx) ** 2 / 0.09 + (v + 0.28) ** 2 / 0.1 <= 1;
     const body = Math.abs(u) <= 0.5 && v >= -0.3 && v <= 0.12;
     const leg = (side: number) => {
@@ -190,14 +192,34 @@ function thumbnail(): Buffer {
     };
     return lobe(-0.24) || lobe(0.24) || body || leg(-1) || leg(1);
   };
+  // Four samples a pixel, so the edges are smooth at every size.
+  const at = [0.25, 0.75];
   return png(S, S, (x, y) => {
-    if (!inRounded(x + 0.5, y + 0.5)) return [0, 0, 0, 0];
-    if (tooth(x + 0.5, y + 0.5)) return [255, 255, 255, 255];
-    const shade = Math.round(20 * (y / S));
-    return [50 - shade / 2, 154 - shade, 209 - shade / 2, 255];
+    let inside = 0;
+    let white = 0;
+    for (const dx of at)
+      for (const dy of at) {
+        if (!inRounded(x + dx, y + dy)) continue;
+        inside++;
+        if (tooth(x + dx, y + dy)) white++;
+      }
+    if (inside === 0) return [0, 0, 0, 0];
+    const shade = 20 * (y / S);
+    const t = white / inside;
+    const mix = (c: number) => Math.round(c + (255 - c) * t);
+    return [mix(50 - shade / 2), mix(154 - shade), mix(209 - shade / 2), Math.round((255 * inside) / 4)];
   });
 }
 
+/** The share thumbnail. */
+const thumbnail = () => toothIcon(144, 30);
+
 writeFileSync(join(ROOT, 'public/image/refresh.gif'), spinner());
 writeFileSync(join(ROOT, 'public/icon/icon1.png'), thumbnail());
-console.log('wrote public/image/refresh.gif and public/icon/icon1.png');
+// The home-screen icons: the sizes phones ask for, a full-bleed one for masks (the tooth inside the
+// safe circle), and Apple's touch icon (iOS rounds it itself).
+for (const size of [192, 512])
+  writeFileSync(join(ROOT, `public/icon/app-${size}.png`), toothIcon(size, size * 0.21));
+writeFileSync(join(ROOT, 'public/icon/app-maskable-512.png'), toothIcon(512, 0, 0.72));
+writeFileSync(join(ROOT, 'public/icon/apple-touch-icon.png'), toothIcon(180, 0, 0.86));
+console.log('wrote public/image/refresh.gif and the icons in public/icon/');

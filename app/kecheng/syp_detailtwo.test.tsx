@@ -5,7 +5,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createFakeApp, type FakeApp, type FakePage } from '../../test/support/fake-host.ts';
 import type { PlayerListener, PlayerOptions, Rec, VideoPlayer } from '../core/host.ts';
 import { useSanitizerWindow } from '../core/richtext.ts';
-import { type Course, CourseView, createCourse, mediaOk, trialSeconds } from './syp_detailtwo.tsx';
+import {
+  type Course,
+  CourseView,
+  clockText,
+  createCourse,
+  mediaOk,
+  resumePosition,
+  trialSeconds,
+} from './syp_detailtwo.tsx';
 
 beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as Window));
 afterAll(() => useSanitizerWindow(undefined));
@@ -200,6 +208,67 @@ describe('course screen: the play decision', () => {
     expect(trialSeconds('0.2')).toBe(12);
     expect(trialSeconds('abc')).toBe(0);
     expect(trialSeconds(-1)).toBe(0);
+  });
+});
+
+describe('course screen: going on from the viewing record', () => {
+  /** The detail and the viewing record with its position, in that order or the other. */
+  const reopened = (recorded: unknown, over: Rec = {}, recordFirst = false) => {
+    open();
+    const record = () => req('a=seeVideo').ok({ yspo_lastviewtime: recorded });
+    if (recordFirst) step(record);
+    step(() => req('a=detail').ok(detail(over)));
+    if (!recordFirst) step(record);
+  };
+  const resumeButton = () => view.container.querySelector('.sd-resume') as HTMLElement | null;
+
+  it.each([
+    // recorded, trial seconds, offered
+    [37.4, 0, 37.4],
+    [37.4, 300, 37.4],
+    [299.9, 300, 299.9],
+    [300, 300, 0],
+    [420, 300, 0],
+    [5, 0, 0],
+    [0, 0, 0],
+    ['', 0, 0],
+    [undefined, 0, 0],
+    [37.4, 5, 37.4],
+  ])('recorded %j with a trial of %s s offers %s', (recorded, trial, offered) => {
+    expect(resumePosition(recorded, trial)).toBe(offered);
+  });
+
+  it('offers "继续观看" at the recorded position and plays from there, in either reply order', () => {
+    for (const recordFirst of [false, true]) {
+      cleanup();
+      reopened(37.4, { sp_shikantime: 5 }, recordFirst);
+      expect(resumeButton()?.textContent).toBe('继续观看0:37');
+      step(() => fireEvent.click(resumeButton()!));
+      status('ready');
+      step(() => vi.advanceTimersByTime(500));
+      expect(made[0].calls).toEqual(['play 37.4']);
+      // The trial still ends where the service said.
+      expect(made[0].options.stop_time).toBe(300);
+    }
+  });
+
+  it('the play button still plays from the start; a position past the trial offers nothing', () => {
+    reopened(37.4);
+    tapPlay();
+    status('ready');
+    step(() => vi.advanceTimersByTime(500));
+    expect(made[0].calls).toEqual(['play']);
+    cleanup();
+    reopened(300, { sp_shikantime: 5 });
+    expect(resumeButton()).toBeNull();
+  });
+
+  it('a refused or empty viewing record offers nothing', () => {
+    open();
+    step(() => req('a=detail').ok(detail()));
+    step(() => req('a=seeVideo').ok(''));
+    expect(resumeButton()).toBeNull();
+    expect(clockText(3725.9)).toBe('1:02:05');
   });
 });
 

@@ -1,6 +1,6 @@
 // The course screen, a full window of its own (`syp_detail`): title bar, price bar, cover and player,
 // favourite, purchase and the three rich texts. It tells the service that the course was opened and,
-// on leaving, how far it was watched. Whether the video stops after the trial is the service's word
+// on leaving, how far it was watched; played again, it offers to go on from there. Whether the video stops after the trial is the service's word
 // alone (`sp_shikantime` of the detail).
 
 import { render } from 'preact';
@@ -61,6 +61,25 @@ export function playerOptions(media: string, trial: number, titleH: number): Pla
   return { width: '100%', height: 270, hide_h5_setting: true, stretch_patch: true, third_video };
 }
 
+/**
+ * Where "继续观看" goes on from: the viewing record's position when it lies past the first seconds and
+ * before the end the member may watch (the trial's end in a trial); else 0, playing from the start.
+ */
+export function resumePosition(recorded: unknown, trial: number): number {
+  const pos = Number(recorded);
+  if (!Number.isFinite(pos) || pos <= MIN_SECONDS) return 0;
+  if (trial > MIN_SECONDS && pos >= trial) return 0;
+  return pos;
+}
+
+/** A position as the player shows one: "m:ss", or "h:mm:ss" from an hour on. */
+export function clockText(seconds: number): string {
+  const t = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const [h, m, sec] = [Math.floor(t / 3600), Math.floor(t / 60) % 60, t % 60];
+  return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${m}:${two(sec)}`;
+}
+
 export interface CourseState {
   spid: number | string;
   /** The detail record, once it has arrived. */
@@ -75,6 +94,8 @@ export interface CourseState {
   /** The player's full screen: the title bar is hidden. */
   fullScreen: boolean;
   lastPos: number;
+  /** The play position of the service's viewing record, once its reply has arrived. */
+  recorded: number;
 }
 
 export interface Course {
@@ -84,6 +105,10 @@ export interface Course {
   start(titleBar: HTMLElement | null, strip: HTMLElement | null): void;
   setArea(area: HTMLElement | null): void;
   play(): void;
+  /** "继续观看": plays from the recorded position. */
+  resume(): void;
+  /** The position "继续观看" offers, 0 when none is offered. */
+  resumeAt(): number;
   collect(): void;
   buy(): void;
   moreCourses(): void;
@@ -108,6 +133,7 @@ export function createCourse(h: Host): Course {
     playing: false,
     fullScreen: false,
     lastPos: 0,
+    recorded: 0,
   };
   let titleH = 0;
   let area: HTMLElement | null = null;
@@ -119,6 +145,8 @@ export function createCourse(h: Host): Course {
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let firstPlay: ReturnType<typeof setTimeout> | undefined;
   let exited = false;
+  /** Where the first play goes to; 0 for the start. */
+  let startAt = 0;
 
   const videoH = (): number => h.kit.offsetHeight(player?.videoElement ?? null);
 
@@ -136,7 +164,7 @@ export function createCourse(h: Host): Course {
       if (pollTimer !== undefined) return;
       normalH = videoH();
       lastH = normalH;
-      firstPlay = setTimeout(() => pl.play(), FIRST_PLAY_DELAY);
+      firstPlay = setTimeout(() => (startAt > 0 ? pl.play(startAt) : pl.play()), FIRST_PLAY_DELAY);
       pollTimer = setInterval(() => course.poll(), POLL_MS);
     } else if (status === 'stop') {
       qv_alert(h, '试看结束，购买后可继续观看！', () => {
@@ -152,6 +180,28 @@ export function createCourse(h: Host): Course {
   const withFactory = (cb: (f: PlayerFactory | null) => void): void => {
     if (factory !== undefined) cb(factory);
     else factoryWaiters.push(cb);
+  };
+
+  /** The play decision; the first play goes to `from` seconds (0: the start). */
+  const begin = (from: number): void => {
+    if (state.playing) return;
+    startAt = from;
+    if (!mediaOk(state.media)) {
+      plainAlert(h, '视频地址不正确!');
+      return;
+    }
+    withFactory((f) => {
+      if (state.playing || exited) return;
+      if (!f || !area) {
+        plainAlert(h, '播放器加载失败，请稍后再试');
+        return;
+      }
+      state.playing = true;
+      changes.notify();
+      player = f(area, playerOptions(state.media, state.trial, titleH), {
+        playStatus: (s) => onStatus(String(s)),
+      });
+    });
   };
 
   const course: Course = {
@@ -195,31 +245,32 @@ export function createCourse(h: Host): Course {
         },
       );
       Object.assign(jk.resIndb, { uid: getUID(h), resid: state.spid });
-      ajax22(h, jk.resIndb, () => {}, true);
+      ajax22(
+        h,
+        jk.resIndb,
+        (data) => {
+          const d = data && typeof data === 'object' && !Array.isArray(data) ? (data as Rec) : {};
+          state.recorded = Number(d.yspo_lastviewtime) || 0;
+          changes.notify();
+        },
+        true,
+      );
     },
 
     setArea(el) {
       area = el;
     },
 
+    resumeAt() {
+      return state.course ? resumePosition(state.recorded, state.trial) : 0;
+    },
+
+    resume() {
+      begin(course.resumeAt());
+    },
+
     play() {
-      if (state.playing) return;
-      if (!mediaOk(state.media)) {
-        plainAlert(h, '视频地址不正确!');
-        return;
-      }
-      withFactory((f) => {
-        if (state.playing || exited) return;
-        if (!f || !area) {
-          plainAlert(h, '播放器加载失败，请稍后再试');
-          return;
-        }
-        state.playing = true;
-        changes.notify();
-        player = f(area, playerOptions(state.media, state.trial, titleH), {
-          playStatus: (s) => onStatus(String(s)),
-        });
-      });
+      begin(0);
     },
 
     poll() {
@@ -370,6 +421,12 @@ export function CourseView({ h, course }: { h: Host; course: Course }) {
               <button type="button" class="sd-play" aria-label="播放" onClick={() => course.play()}>
                 <PlayIcon />
               </button>
+              {course.resumeAt() > 0 && (
+                <button type="button" class="sd-resume" onClick={() => course.resume()}>
+                  继续观看
+                  <span class="sd-resume-at">{clockText(course.resumeAt())}</span>
+                </button>
+              )}
               <div class="sd-cover-note">你可以免费试看5分钟，观看完整视频请购买会员</div>
             </div>
           )}

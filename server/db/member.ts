@@ -147,12 +147,15 @@ export function memberStore(db: Db) {
       });
     },
 
-    async recordView(uid: number, spId: number): Promise<void> {
-      await db.run(
+    /** Records the opening; answers the play position the record holds (seconds, 0 for none). */
+    async recordView(uid: number, spId: number): Promise<number> {
+      const r = await db.get<{ lastviewtime: number | null }>(
         `INSERT INTO course_orders (uid, sp_id, reflushtime, addtime) VALUES (?, ?, ?, ?)
-         ON CONFLICT (uid, sp_id) DO UPDATE SET reflushtime = excluded.reflushtime`,
+         ON CONFLICT (uid, sp_id) DO UPDATE SET reflushtime = excluded.reflushtime
+         RETURNING lastviewtime`,
         [uid, spId, now(), now()],
       );
+      return Number(r?.lastviewtime) || 0;
     },
     async recordPlayTime(uid: number, spId: number, seconds: number): Promise<void> {
       await db.run(

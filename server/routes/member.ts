@@ -77,8 +77,9 @@ export async function memberRoutes(_app: FastifyInstance, { catalogue }: AreaOpt
 
   user('seeVideo', { resid: f.int(1, ID_MAX, '课程不存在') }, async (c, { resid }) => {
     if (!(await c.store.course(resid))) refuse('课程不存在');
-    await c.store.recordView(c.uid, resid);
-    return ok('', '已记录');
+    // The record's play position, so that the course screen can offer to resume.
+    const yspo_lastviewtime = await c.store.recordView(c.uid, resid);
+    return ok({ yspo_lastviewtime }, '已记录');
   });
 
   user(

@@ -157,6 +157,10 @@ describe('viewing records', () => {
       expect((await call(app, 'resLastTime', { ...u.auth, resid: 9, seconds })).msg).toBe('播放时间错误');
     }
     expect((await call(app, 'resIndb', { ...u.auth, resid: 424242 })).msg).toBe('课程不存在');
+    // Opening the course again answers where it was left, to the fraction.
+    const again = await call(app, 'resIndb', { ...u.auth, resid: 9 });
+    expect([again.flag, again.data]).toEqual([true, { yspo_lastviewtime: 10.283456789012345 }]);
+    expect((await call(app, 'resIndb', { ...u.auth, resid: 8 })).data).toEqual({ yspo_lastviewtime: 0 });
   });
 });
 

@@ -1,0 +1,167 @@
+// The app's service worker (built to /sw.js, its list of the build's files put in by the build).
+//
+// - The shell (both documents, scripts, styles, the app's pictures) comes from the copy of this
+//   version, so the app opens without a network; a new version waits until the host takes it.
+// - Replies of the reading routes go to the network first and are kept; only when the network fails
+//   is the kept reply answered. Writing requests are never touched: no copy, no replay.
+// - Pictures and the deployment settings: the network first, the last copy when it fails.
+
+/// <reference lib="webworker" />
+
+import { REPLY_PATH, replyKey } from './keys.ts';
+import { isReadingRoute } from './routes.ts';
+
+declare const self: ServiceWorkerGlobalScope;
+/** Filled in by the build: the addresses of this version's shell and its version stamp. */
+declare const __TAVREL_PRECACHE__: string[];
+declare const __TAVREL_VERSION__: string;
+
+const SHELL_PREFIX = 'tavrel-shell-';
+const SHELL = `${SHELL_PREFIX}${__TAVREL_VERSION__}`;
+const REPLIES = 'tavrel-replies';
+const PICTURES = 'tavrel-pictures';
+const SETTINGS = '/settings.json';
+/** The top document and the one page document every /html/<page id> address gets. */
+const TOP_DOC = '/';
+const PAGE_DOC = '/html/';
+const MAX_REPLIES = 600;
+const MAX_PICTURES = 400;
+
+const shellFiles = new Set(__TAVREL_PRECACHE__);
+
+self.addEventListener('install', (e) => {
+  e.waitUntil(
+    (async () => {
+      const shell = await caches.open(SHELL);
+      // Past the browser's own cache, so the copy is this version's.
+      await shell.addAll(__TAVREL_PRECACHE__.map((u) => new Request(u, { cache: 'reload' })));
+      // The settings of the first visit, so a first start without a network finds them.
+      try {
+        const res = await fetch(SETTINGS, { cache: 'no-store' });
+        if (res.ok) await (await caches.open(REPLIES)).put(SETTINGS, res);
+      } catch {
+        // Fetched again by the next start.
+      }
+    })(),
+  );
+});
+
+self.addEventListener('activate', (e) => {
+  e.waitUntil(
+    (async () => {
+      for (const name of await caches.keys())
+        if (name.startsWith(SHELL_PREFIX) && name !== SHELL) await caches.delete(name);
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('message', (e) => {
+  // The host's update bar was tapped.
+  if ((e.data as { type?: string } | null)?.type === 'skip-waiting') void self.skipWaiting();
+});
+
+self.addEventListener('fetch', (e) => {
+  const req = e.request;
+  const url = new URL(req.url);
+  // Other origins (the meeting site, outside pages) are the browser's business.
+  if (url.origin !== self.location.origin) return;
+  if (req.method === 'POST') {
+    if (isReadingRoute(url)) e.respondWith(readingReply(e, req, url));
+    return;
+  }
+  if (req.method !== 'GET') return;
+  if (req.mode === 'navigate') {
+    const doc = url.pathname === TOP_DOC ? TOP_DOC : url.pathname.startsWith(PAGE_DOC) ? PAGE_DOC : null;
+    if (doc) e.respondWith(fromShell(doc, req));
+    return;
+  }
+  if (!url.search && shellFiles.has(url.pathname)) {
+    e.respondWith(fromShell(url.pathname, req));
+    return;
+  }
+  if (url.pathname === SETTINGS) {
+    e.respondWith(networkFirst(e, req, REPLIES, SETTINGS));
+    return;
+  }
+  if (req.destination === 'image') e.respondWith(networkFirst(e, req, PICTURES, req.url, MAX_PICTURES));
+});
+
+async function fromShell(key: string, req: Request): Promise<Response> {
+  const hit = await caches.match(key, { cacheName: SHELL });
+  return hit ?? fetch(req);
+}
+
+/** The network's answer, kept when it is a good one; the kept one only when the network fails. */
+async function networkFirst(
+  e: FetchEvent,
+  req: Request,
+  cacheName: string,
+  key: string,
+  max?: number,
+): Promise<Response> {
+  try {
+    const res = await fetch(req);
+    if (res.ok || res.type === 'opaque') {
+      const copy = res.clone();
+      e.waitUntil(
+        caches.open(cacheName).then(async (c) => {
+          await c.put(key, copy);
+          if (max) await trim(c, max);
+        }),
+      );
+    }
+    return res;
+  } catch (err) {
+    const hit = await caches.match(key, { cacheName });
+    if (hit) return hit;
+    throw err;
+  }
+}
+
+/** The session whose replies are kept; another one's go when a reply of a new session arrives. */
+let keptSession: string | null = null;
+
+async function readingReply(e: FetchEvent, req: Request, url: URL): Promise<Response> {
+  const { key, session } = await replyKey(url, await req.clone().text());
+  try {
+    const res = await fetch(req);
+    if (res.ok) e.waitUntil(keep(res.clone(), key, session));
+    return res;
+  } catch (err) {
+    const hit = await caches.match(key, { cacheName: REPLIES });
+    if (hit) return hit;
+    // As a request with no reply.
+    throw err;
+  }
+}
+
+async function keep(res: Response, key: string, session: string): Promise<void> {
+  const text = await res.text();
+  let granted = false;
+  try {
+    granted = (JSON.parse(text) as { flag?: unknown })?.flag === true;
+  } catch {
+    // Not an envelope: nothing to keep.
+  }
+  if (!granted) return;
+  const c = await caches.open(REPLIES);
+  if (keptSession !== session) {
+    // Logged out, or another member: the replies of the earlier session go.
+    for (const r of await c.keys()) {
+      const path = new URL(r.url).pathname;
+      if (path.startsWith(REPLY_PATH) && !path.startsWith(`${REPLY_PATH}${session}/`)) await c.delete(r);
+    }
+    keptSession = session;
+  }
+  await c.put(key, new Response(text, { headers: { 'content-type': 'application/json; charset=utf-8' } }));
+  await trim(c, MAX_REPLIES);
+}
+
+/** Drops the oldest entries beyond `max` (a cache lists its entries in the order they were put). */
+async function trim(c: Cache, max: number): Promise<void> {
+  const keys = await c.keys();
+  for (const r of keys.slice(0, Math.max(0, keys.length - max))) {
+    if (new URL(r.url).pathname !== SETTINGS) await c.delete(r);
+  }
+}

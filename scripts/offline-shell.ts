@@ -1,0 +1,83 @@
+// Build step of the offline shell: once the app is written, builds the service worker to /sw.js as one
+// classic script, with the list of this build's files (the shell it keeps) and a version stamp of
+// their contents, so that every new build is a new worker that the host announces.
+
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { build, type Plugin } from 'vite';
+
+export const WORKER_FILE = 'sw.js';
+const WORKER_ENTRY = resolve(import.meta.dirname, '../host/offline/worker.ts');
+
+/** Files under a folder, as paths relative to it with "/" separators. */
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const e of readdirSync(d)) {
+      if (e.startsWith('.')) continue;
+      const p = join(d, e);
+      if (statSync(p).isDirectory()) walk(p);
+      else out.push(relative(dir, p).split('\\').join('/'));
+    }
+  };
+  walk(dir);
+  return out;
+}
+
+/** The address a built file is asked for by: the two documents by the addresses they are served at. */
+export function shellAddress(file: string): string {
+  if (file === 'index.html') return '/';
+  if (file === 'page.html') return '/html/';
+  return `/${file}`;
+}
+
+export function offlineShell(): Plugin {
+  let outDir = 'dist';
+  let publicDir = '';
+  let root = process.cwd();
+  const contents = new Map<string, string | Uint8Array>();
+  return {
+    name: 'tavrel-offline-shell',
+    apply: 'build',
+    configResolved(c) {
+      root = c.root;
+      outDir = resolve(c.root, c.build.outDir);
+      publicDir = c.publicDir;
+    },
+    writeBundle(_o, bundle) {
+      contents.clear();
+      for (const [file, item] of Object.entries(bundle)) {
+        if (file.endsWith('.map')) continue;
+        contents.set(file, item.type === 'chunk' ? item.code : item.source);
+      }
+    },
+    async closeBundle() {
+      for (const f of filesUnder(publicDir)) contents.set(f, readFileSync(join(publicDir, f)));
+      const files = [...contents.keys()].filter((f) => f !== WORKER_FILE).sort();
+      const stamp = createHash('sha256');
+      for (const f of files)
+        stamp
+          .update(f)
+          .update('\0')
+          .update(contents.get(f) ?? '');
+      await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        publicDir: false,
+        define: {
+          __TAVREL_PRECACHE__: JSON.stringify(files.map(shellAddress)),
+          __TAVREL_VERSION__: JSON.stringify(stamp.digest('hex').slice(0, 16)),
+        },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          target: 'es2022',
+          lib: { entry: WORKER_ENTRY, formats: ['iife'], name: 'tavrelWorker', fileName: () => WORKER_FILE },
+        },
+      });
+    },
+  };
+}
