@@ -16,6 +16,7 @@ import type {
 } from '../app/core/host.ts';
 import { makeHost } from './api.ts';
 import { Blobs } from './blobs.ts';
+import { type BottomWatch, watchBottom } from './bottom.ts';
 import { Dialogs } from './dialogs.ts';
 import { realmJSON } from './realm.ts';
 import { RefreshHeader } from './refresh.ts';
@@ -67,6 +68,7 @@ export interface PageDoc {
   refresh: RefreshHeader | null;
   cleanup: (() => void)[];
   importModule: (url: string) => Promise<unknown>;
+  bottom: BottomWatch | null;
 }
 
 export interface HostOptions {
@@ -529,6 +531,7 @@ export class HostRuntime {
       refresh: null,
       cleanup: [],
       importModule,
+      bottom: null,
     };
     slot.doc = doc;
     const on = <K extends keyof WindowEventMap>(type: K, f: (e: WindowEventMap[K]) => void) => {
@@ -540,7 +543,12 @@ export class HostRuntime {
     on('keydown', (e) => {
       if (e.key === 'Escape') this.keyback();
     });
-    on('scroll', () => this.checkBottom(doc));
+    const bottom = watchBottom(pageWindow, {
+      threshold: () => this.bottomThreshold(doc),
+      report: (left) => this.reportBottom(doc, left),
+    });
+    doc.bottom = bottom;
+    doc.cleanup.push(() => bottom.stop());
     this.applyPageStyle(doc);
     const host = makeHost(this, doc);
     return { host, ready: () => this.loaded(slot) };
@@ -578,7 +586,7 @@ export class HostRuntime {
     const list = doc.listeners.get(name) ?? [];
     list.push({ cb, threshold });
     doc.listeners.set(name, list);
-    if (name === 'scrolltobottom') this.checkBottom(doc);
+    if (name === 'scrolltobottom') doc.bottom?.check();
   }
 
   removeListener(doc: PageDoc, name: string): void {
@@ -629,25 +637,14 @@ export class HostRuntime {
     if (!heard && win !== this.stack[0]) this.closeWin(win.name, true);
   }
 
-  /** The page height at which each page last reported reaching its end; null once it moved away. */
-  private readonly firedAt = new WeakMap<PageDoc, number | null>();
-
-  private checkBottom(doc: PageDoc): void {
+  private bottomThreshold(doc: PageDoc): number | null {
     const ls = doc.listeners.get('scrolltobottom');
-    if (!ls?.length || doc.closed) return;
-    const w = doc.window;
-    const de = w.document.documentElement;
-    const left = de.scrollHeight - (w.scrollY + w.innerHeight);
-    // Fires on arriving near the end; moving away re-arms it, and so does the page growing (a page of
-    // rows appended), so one jump to the new end asks for the next page.
-    const threshold = Math.max(...ls.map((l) => l.threshold));
-    const near = left <= threshold && de.scrollHeight > w.innerHeight;
-    if (!near) {
-      this.firedAt.set(doc, null);
-      return;
-    }
-    if (this.firedAt.get(doc) === de.scrollHeight) return;
-    this.firedAt.set(doc, de.scrollHeight);
+    if (!ls?.length || doc.closed) return null;
+    return Math.max(...ls.map((l) => l.threshold));
+  }
+
+  private reportBottom(doc: PageDoc, left: number): void {
+    const ls = doc.listeners.get('scrolltobottom') ?? [];
     for (const l of [...ls]) if (left <= l.threshold) this.call(doc, () => l.cb({}));
   }
 
