@@ -23,6 +23,7 @@ import { RefreshHeader } from './refresh.ts';
 import { resolveTarget, type Target } from './url.ts';
 
 const SLIDE_MS = 250;
+const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
 
 export interface Slot {
   win: Win;
@@ -458,6 +459,9 @@ export class HostRuntime {
     iframe.className = 'th-page';
     iframe.setAttribute('allow', 'clipboard-write; fullscreen; autoplay');
     if (target.kind === 'page') {
+      // Same origin, so the page reaches its host; no top navigation, so nothing a page document
+      // comes to show (a link, an outside page) can replace the app.
+      iframe.setAttribute('sandbox', PAGE_SANDBOX);
       iframe.dataset.page = target.id;
       iframe.src = target.src;
     } else if (target.kind === 'web') {
