@@ -23,7 +23,7 @@ import { RefreshHeader } from './refresh.ts';
 import { resolveTarget, type Target } from './url.ts';
 
 const SLIDE_MS = 250;
-const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-downloads';
+const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 export interface Slot {
   win: Win;
