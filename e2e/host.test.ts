@@ -235,6 +235,7 @@ describe('store, events and requests', () => {
     });
     expect(await b.evaluate(() => window.hc.h.kit.getStorage('ustr') ?? null)).toBeNull();
     await page.reload();
+    await pageFrame(page, { win: 'root' });
     const c = await checkWindow('c');
     expect(await c.evaluate(() => window.hc.h.api.deviceId)).toBe(deviceId);
   });

@@ -15,6 +15,7 @@ import type {
 } from '../app/core/host.ts';
 import { makeHost } from './api.ts';
 import { Blobs } from './blobs.ts';
+import { type BottomWatch, watchBottom } from './bottom.ts';
 import { Dialogs } from './dialogs.ts';
 import { realmJSON } from './realm.ts';
 import { RefreshHeader } from './refresh.ts';
@@ -22,6 +23,7 @@ import type { Frame, HostParts, PageDoc, Slot, Win } from './types.ts';
 import { resolveTarget, type Target } from './url.ts';
 
 const SLIDE_MS = 250;
+const PAGE_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
 
 /** Read by assistive technology, not drawn. */
 const SR_ONLY =
@@ -417,6 +419,9 @@ export class HostRuntime implements HostParts {
     if (title) iframe.title = title;
     iframe.setAttribute('allow', 'clipboard-write; fullscreen; autoplay');
     if (target.kind === 'page') {
+      // Same origin, so the page reaches its host; no top navigation, so nothing a page document
+      // comes to show (a link, an outside page) can replace the app.
+      iframe.setAttribute('sandbox', PAGE_SANDBOX);
       iframe.dataset.page = target.id;
       iframe.src = target.src;
     } else if (target.kind === 'web') {
@@ -524,6 +529,7 @@ export class HostRuntime implements HostParts {
       refresh: null,
       cleanup: [],
       importModule,
+      bottom: null,
     };
     slot.doc = doc;
     const on = <K extends keyof WindowEventMap>(type: K, f: (e: WindowEventMap[K]) => void) => {
@@ -535,7 +541,12 @@ export class HostRuntime implements HostParts {
     on('keydown', (e) => {
       if (e.key === 'Escape') this.keyback();
     });
-    on('scroll', () => this.checkBottom(doc));
+    const bottom = watchBottom(pageWindow, {
+      threshold: () => this.bottomThreshold(doc),
+      report: (left) => this.reportBottom(doc, left),
+    });
+    doc.bottom = bottom;
+    doc.cleanup.push(() => bottom.stop());
     this.applyPageStyle(doc);
     const host = makeHost(this, doc);
     return {
@@ -579,7 +590,7 @@ export class HostRuntime implements HostParts {
     const list = doc.listeners.get(name) ?? [];
     list.push({ cb, threshold });
     doc.listeners.set(name, list);
-    if (name === 'scrolltobottom') this.checkBottom(doc);
+    if (name === 'scrolltobottom') doc.bottom?.check();
     // An app that starts without a network hears so at once, as it would on losing it.
     if (name === 'offline' && doc.window.navigator.onLine === false) this.call(doc, () => cb({}));
   }
@@ -636,25 +647,14 @@ export class HostRuntime implements HostParts {
     if (!heard && win !== this.stack[0]) this.closeWin(win.name, true);
   }
 
-  /** The page height at which each page last reported reaching its end; null once it moved away. */
-  private readonly firedAt = new WeakMap<PageDoc, number | null>();
-
-  private checkBottom(doc: PageDoc): void {
+  private bottomThreshold(doc: PageDoc): number | null {
     const ls = doc.listeners.get('scrolltobottom');
-    if (!ls?.length || doc.closed) return;
-    const w = doc.window;
-    const de = w.document.documentElement;
-    const left = de.scrollHeight - (w.scrollY + w.innerHeight);
-    // Fires on arriving near the end; moving away re-arms it, and so does the page growing (a page of
-    // rows appended), so one jump to the new end asks for the next page.
-    const threshold = Math.max(...ls.map((l) => l.threshold));
-    const near = left <= threshold && de.scrollHeight > w.innerHeight;
-    if (!near) {
-      this.firedAt.set(doc, null);
-      return;
-    }
-    if (this.firedAt.get(doc) === de.scrollHeight) return;
-    this.firedAt.set(doc, de.scrollHeight);
+    if (!ls?.length || doc.closed) return null;
+    return Math.max(...ls.map((l) => l.threshold));
+  }
+
+  private reportBottom(doc: PageDoc, left: number): void {
+    const ls = doc.listeners.get('scrolltobottom') ?? [];
     for (const l of [...ls]) if (left <= l.threshold) this.call(doc, () => l.cb({}));
   }
 

@@ -15,6 +15,7 @@ import type {
 } from '../app/core/host.ts';
 import type { DeploymentSettings } from '../common/settings.ts';
 import type { Blobs } from './blobs.ts';
+import type { BottomWatch } from './bottom.ts';
 import type { Dialogs } from './dialogs.ts';
 import type { RefreshHeader } from './refresh.ts';
 
@@ -64,6 +65,7 @@ export interface PageDoc {
   refresh: RefreshHeader | null;
   cleanup: (() => void)[];
   importModule: (url: string) => Promise<unknown>;
+  bottom: BottomWatch | null;
 }
 
 /** What one page's Host asks of the top document. */

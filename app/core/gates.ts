@@ -79,8 +79,13 @@ export function openAd(h: Host, ad: AdRecord | null | undefined): void {
   } else if (positive(ad.ad_acid)) {
     jumpUrl(h, 'xxpx_detail', '培训详情', pagePath('kecheng/xxpx_details'), true, { aid: ad.ad_acid });
   } else if (isWebAddress(ad.ad_jumpurl)) {
-    qv_win2(h, 'urlad', '详情', ad.ad_jumpurl, true);
+    openWebAddress(h, ad.ad_jumpurl);
   }
+}
+
+/** A web address in the window `urlad`, whose frame the host shows sandboxed. */
+export function openWebAddress(h: Host, url: string): void {
+  qv_win2(h, 'urlad', '详情', url, true);
 }
 
 /** The app agreement. */

@@ -4,7 +4,7 @@
 import type { EndpointRecord } from './catalogue.ts';
 import { pageAddress } from './config.ts';
 import type { Host } from './host.ts';
-import { ajaxList, type Indicator } from './service.ts';
+import { ajaxList, type Indicator, recordRows } from './service.ts';
 
 /** The pull-down refresh header; the header folds away at once and does not wait for the reload. */
 export function setDownRefresh(h: Host, reload: () => void): void {
@@ -156,7 +156,7 @@ export function createPane<T>(h: Host, changed: () => void): Pane<T> {
         (data) => {
           // A refresh has replaced the copy since: the list shows the new pages.
           if (rec !== current) return;
-          const got = Array.isArray(data) ? (data as T[]) : [];
+          const got = recordRows(data) as T[];
           rows = replace ? got : [...rows, ...got];
           changed();
         },

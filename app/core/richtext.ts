@@ -1,19 +1,63 @@
 // The one way service HTML enters a page: sanitized, then its pictures put behind the image base.
+// Its links never navigate the page's frame: a web address opens in the host's sandboxed web window.
 
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { futxtImg } from './format.ts';
+import { isWebAddress, openWebAddress } from './gates.ts';
 import type { Host } from './host.ts';
 
 const purifiers = new WeakMap<object, DOMPurify>();
+
+// Nothing in an article may post, take input or restyle and cover the screen.
+const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'style'];
+const FORBID_ATTR = ['action', 'formaction'];
+const PINNED = /^(fixed|sticky)$/i;
+
+// A style that may place the element (or hides a name behind an escape) is rewritten from what the
+// page's own CSS parser read, without pinned positioning; other styles stay as written.
+function unpin(node: Element): void {
+  const style = (node as HTMLElement).style;
+  const text = node.getAttribute('style') ?? '';
+  if (!style || !/position|\\/i.test(text)) return;
+  if (PINNED.test(style.position)) style.removeProperty('position');
+  const parsed = style.cssText.trim();
+  if (parsed) node.setAttribute('style', parsed);
+  else node.removeAttribute('style');
+}
 
 // DOMPurify works on a window's document: the page's own, or happy-dom's in tests.
 function purifier(win: Window): DOMPurify {
   let p = purifiers.get(win);
   if (!p) {
     p = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
+    p.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeType === 1 && (node as Element).hasAttribute('style')) unpin(node as Element);
+    });
     purifiers.set(win, p);
   }
   return p;
+}
+
+const following = new WeakSet<Document>();
+
+/**
+ * Takes over every link tap of the page's document (once): a web address opens through the host's
+ * web window, any other address does nothing. The page's own frame never leaves the app.
+ */
+export function followLinks(h: Host, doc: Document | undefined): void {
+  if (!doc || following.has(doc)) return;
+  following.add(doc);
+  doc.addEventListener(
+    'click',
+    (e) => {
+      const a = (e.target as Element | null)?.closest?.('a[href]');
+      if (!a) return;
+      e.preventDefault();
+      const url = a.getAttribute('href')?.trim();
+      if (isWebAddress(url)) openWebAddress(h, url);
+    },
+    true,
+  );
 }
 
 let sanitizerWindow: Window | undefined;
@@ -36,8 +80,13 @@ function pageWindow(win?: Window): Window {
 export function richHtml(h: Host, html: unknown, win?: Window): string {
   const text = html === null || html === undefined ? '' : String(html);
   if (!text) return '';
-  const body = purifier(pageWindow(win)).sanitize(text, { RETURN_DOM: true }) as HTMLElement;
+  const body = purifier(pageWindow(win)).sanitize(text, {
+    RETURN_DOM: true,
+    FORBID_TAGS,
+    FORBID_ATTR,
+  }) as HTMLElement;
   futxtImg(h, body);
+  followLinks(h, typeof document !== 'undefined' ? document : undefined);
   return body.innerHTML;
 }
 

@@ -290,6 +290,30 @@ describe('one-shot runner', () => {
   });
 });
 
+describe('rows that are no records', () => {
+  const row = { n_id: 1 };
+  it.each([
+    ['null, numbers, texts and arrays among the rows', [null, row, 3, 'x', [row], true], [row]],
+    ['a record where a list belongs', { n_id: 2 }, []],
+    ['a number', 7, []],
+    ['a text', 'x', []],
+  ])('the paged runner drops them: %s', (_, data, rows) => {
+    const got: unknown[] = [];
+    ajaxList(h, jk.newsList, (r) => got.push(r));
+    app.lastRequest().ok(data);
+    expect(got).toEqual([rows]);
+  });
+
+  it('the one-shot runner drops them from a list and hands a record over as it is', () => {
+    const got: unknown[] = [];
+    ajax22(h, jk.banner, (d) => got.push(d));
+    app.lastRequest().ok([null, row, 'x']);
+    ajax22(h, jk.getDes, (d) => got.push(d));
+    app.lastRequest().ok(row);
+    expect(got).toEqual([[row], row]);
+  });
+});
+
 describe('the catalogue', () => {
   it('is fresh for every page and a JSON copy pages on its own', () => {
     const other = JK(h);

@@ -62,9 +62,20 @@ const debugText = (value: unknown): string =>
 
 const isEmptyList = (data: unknown): boolean => Array.isArray(data) && data.length === 0;
 
+/** A plain record: not null, not an array, not a number or a text. */
+export function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The rows of a list reply that are records; nothing for a reply that is no list. */
+export function recordRows<T extends Rec = Rec>(data: unknown): T[] {
+  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : [];
+}
+
 /**
  * The paged runner. Advances `page`, shows the progress dialog for page 1 or the footer spinner for
- * later pages, and hands `data` to `cb`. A failed page is asked for again by the next call.
+ * later pages, and hands the rows of `data` that are records to `cb` (none when `data` is no list).
+ * A failed page is asked for again by the next call.
  */
 export function ajaxList(
   h: Host,
@@ -117,12 +128,12 @@ export function ajaxList(
       qv_msg(h, '已经没有数据了');
       if (rec.page === 1) show(noData);
     }
-    cb(ret.data as unknown[]);
+    cb(recordRows(ret.data));
   });
 }
 
 /**
- * The one-shot runner. A refusal goes to `onFail` with the whole envelope when given, else to a plain
+ * The one-shot runner; a list in `data` reaches `cb` with its rows that are records only. A refusal goes to `onFail` with the whole envelope when given, else to a plain
  * alert of its message; a refused purchase by the catalogue's own buygoods record opens the recharge.
  */
 export function ajax22(
@@ -164,7 +175,7 @@ export function ajax22(
       rec.isnodata = true;
       qv_msg(h, '已经没有数据了');
     }
-    cb(ret.data);
+    cb(Array.isArray(ret.data) ? recordRows(ret.data) : ret.data);
   });
 }
 
@@ -186,8 +197,7 @@ export function ajaxDetail(
     h,
     rec,
     (data) => {
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-      cb(data as Rec);
+      if (isRecord(data)) cb(data);
     },
     true,
   );

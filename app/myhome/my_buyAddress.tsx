@@ -235,7 +235,9 @@ export function AddressView({ h }: { h: Host }) {
         </button>
       )}
       {s.formShown && (
-        <div class="ba-mask">
+        // A sheet in the page's flow, held at the bottom while the list scrolls: no mask, so "新增地址"
+        // and "修改" can still be tapped to hide it again.
+        <div class="ba-sheet">
           <form
             class="ba-form"
             onSubmit={(e) => {

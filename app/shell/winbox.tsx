@@ -4,6 +4,7 @@
 import { render } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { MMHOST } from '../core/config.ts';
+import { isWebAddress } from '../core/gates.ts';
 import type { Host, OpenFrameOptions, PageMain, Rec } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
 import { closeWin, newShareFun, type WinboxParams } from '../core/windows.ts';
@@ -30,13 +31,16 @@ export function showsShare(name: string): boolean {
   return SHARE_WINDOWS.has(name);
 }
 
-/** The screen's frame: below the strip and the title bar, the rest of the window. */
+/**
+ * The screen's frame: below the strip and the title bar, the rest of the window. A web address (an
+ * advertisement's, a link's) is used as it is, so that the host shows it in its sandboxed web frame.
+ */
 export function screenFrame(p: WinboxParams, topTTH: number, titleH: number): OpenFrameOptions {
   const frameY = topTTH + titleH;
   const para: Rec = p.para && typeof p.para === 'object' ? p.para : {};
   return {
     name: p.name,
-    url: MMHOST + p.url,
+    url: isWebAddress(p.url) ? p.url : MMHOST + p.url,
     rect: { x: 0, y: frameY, w: 'auto', h: 'auto' },
     bounces: p.istan,
     delay: FRAME_DELAY,

@@ -10,6 +10,7 @@ import 'swiper/css/pagination';
 import './banner.css';
 import type { Rec } from '../core/host.ts';
 import { playBanner } from '../core/lists.ts';
+import { recordRows } from '../core/service.ts';
 import { tap } from './tap.ts';
 
 export interface BannerProps {
@@ -27,9 +28,18 @@ export interface BannerProps {
   caption?: 'shown' | 'alt';
 }
 
-export function Banner({ items, img, onTap, height = 180, pager = false, caption = 'shown' }: BannerProps) {
+export function Banner({
+  items: given,
+  img,
+  onTap,
+  height = 180,
+  pager = false,
+  caption = 'shown',
+}: BannerProps) {
   const box = useRef<HTMLDivElement>(null);
   const dots = useRef<HTMLDivElement>(null);
+  // A row that is no record has nothing to show.
+  const items = useMemo(() => recordRows(given), [given]);
 
   // A new list of records starts a new slide show; the old one goes with its slides.
   useEffect(() => {

@@ -1,6 +1,7 @@
 // The purchase controls of the cart screen and the buy-now checkout: total, remark, address box,
 // the link to the address screen and the buy button.
 
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import './buypanel.css';
 
 export interface BuyPanelProps {
@@ -16,7 +17,29 @@ export interface BuyPanelProps {
   onClose?: () => void;
 }
 
+/** Grows a text box to its whole text, however it wraps: at a new text and at a new width. */
+function useFitHeight(text: string) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const win = el?.ownerDocument.defaultView;
+    if (!el || !win) return;
+    const grow = () => {
+      el.style.height = 'auto';
+      const cs = win.getComputedStyle(el);
+      const borders =
+        (Number.parseFloat(cs.borderTopWidth) || 0) + (Number.parseFloat(cs.borderBottomWidth) || 0);
+      if (el.scrollHeight > 0) el.style.height = `${el.scrollHeight + borders}px`;
+    };
+    grow();
+    win.addEventListener('resize', grow);
+    return () => win.removeEventListener('resize', grow);
+  }, [text]);
+  return ref;
+}
+
 export function BuyPanel(p: BuyPanelProps) {
+  const address = useFitHeight(p.address);
   return (
     <div class="bp">
       {p.onClose && (
@@ -38,10 +61,11 @@ export function BuyPanel(p: BuyPanelProps) {
         onInput={(e) => p.onRemark((e.currentTarget as HTMLInputElement).value)}
       />
       <textarea
+        ref={address}
         class="bp-address"
         name="address"
         readOnly
-        rows={p.address.includes('\n') ? 2 : 1}
+        rows={1}
         placeholder="请选择收货地址"
         value={p.address}
         onClick={p.onChoose}
