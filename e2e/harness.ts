@@ -207,6 +207,11 @@ export interface OpenAppOptions {
   viewport?: { width: number; height: number };
   /** Touch and a phone's user agent. */
   mobile?: boolean;
+  /**
+   * The offline shell's worker. Blocked unless a test is about it: a worker's own requests pass
+   * `page.route`, so a test that shapes the service's replies would not see them.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface AppSession {
@@ -225,6 +230,7 @@ export async function openApp(stack: Pick<Stack, 'baseUrl'>, o: OpenAppOptions =
       viewport: o.viewport ?? PHONE,
       hasTouch: o.mobile,
       isMobile: o.mobile,
+      serviceWorkers: o.serviceWorkers ?? 'block',
     });
     page = await own.newPage();
   }

@@ -63,7 +63,7 @@ describe('offline', () => {
 
   it('after one visit the app opens without a network on the last lists and pictures, with the alert', async () => {
     member = (await loginAtService(suite)) as typeof member;
-    s = await openAppAs(suite, member);
+    s = await openAppAs(suite, member, {}, { serviceWorkers: 'allow' });
     const { page } = s;
     await lists(page);
     await waitUntil(async () => {

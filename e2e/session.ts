@@ -3,7 +3,14 @@
 import type { Browser, Frame, Page } from 'playwright-core';
 import { STORE_PREFIX } from '../host/kit.ts';
 import { DEMO_MEMBER, DEMO_USER } from '../server/seed/seed.ts';
-import { type AppSession, openApp, pageFrame, waitForWindows, waitUntil } from './harness.ts';
+import {
+  type AppSession,
+  type OpenAppOptions,
+  openApp,
+  pageFrame,
+  waitForWindows,
+  waitUntil,
+} from './harness.ts';
 
 export { DEMO_MEMBER, DEMO_USER };
 
@@ -77,8 +84,9 @@ export async function openAppAs(
   suite: { baseUrl: string; browser: Browser },
   user?: Record<string, unknown> | null,
   store: Record<string, string> = {},
+  o: Pick<OpenAppOptions, 'serviceWorkers'> = {},
 ): Promise<AppSession> {
-  const s = await openApp(suite, { browser: suite.browser });
+  const s = await openApp(suite, { browser: suite.browser, ...o });
   if (!user && Object.keys(store).length === 0) return s;
   if (user) await storeSession(s.page, user);
   for (const [k, v] of Object.entries(store))

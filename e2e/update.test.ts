@@ -46,7 +46,7 @@ afterAll(async () => {
 
 describe('a new version', () => {
   it('is announced at rest, kept back while a window is open, and taken on a tap', async () => {
-    const s = await openApp({ baseUrl }, { browser });
+    const s = await openApp({ baseUrl }, { browser, serviceWorkers: 'allow' });
     const { page } = s;
     const bar = page.locator('.th-update');
     const worker = () =>

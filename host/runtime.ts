@@ -15,7 +15,7 @@ import type {
 } from '../app/core/host.ts';
 import { makeHost } from './api.ts';
 import { Blobs } from './blobs.ts';
-import { type BottomWatch, watchBottom } from './bottom.ts';
+import { watchBottom } from './bottom.ts';
 import { Dialogs } from './dialogs.ts';
 import { realmJSON } from './realm.ts';
 import { RefreshHeader } from './refresh.ts';

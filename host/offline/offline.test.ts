@@ -30,7 +30,17 @@ describe('which routes may be answered from the offline copy', () => {
   ];
   // Writing routes, and the member's own data, which is never kept.
   const never = [
-    ...['getcode', 'login', 'getNewPwd', 'regPerson', 'regCompany', 'upimg', 'upFileImg', 'upHeader'],
+    ...[
+      'getcode',
+      'login',
+      'logout',
+      'getNewPwd',
+      'regPerson',
+      'regCompany',
+      'upimg',
+      'upFileImg',
+      'upHeader',
+    ],
     ...['urenzheng', 'pay', 'collection', 'addaddress', 'setDefaultAdd', 'buygoods', 'resIndb'],
     ...['resLastTime', 'buyres', 'buyactive', 'test'],
     ...['getuinfo', 'getmoneyList', 'collectionList', 'getaddress', 'goodsorderList', 'resorderList'],

@@ -192,10 +192,6 @@ const NEWS_LIST = 'n_id, n_type, n_title, n_imgtxt, n_mstxt, n_addtime, n_oldevi
 const COURSE_LIST = `c.sp_id, c.title, c.icon, c.faceimg, c.oldviewnum, c.viewnum, c.uprice_fen, c.vprice_fen,
   c.addtime, c.typeid1, c.typeid2, c.typeid3, c.teacher_id, t3.mt_name AS typetxt3`;
 const COURSE_COLS = `${COURSE_LIST}, c.jianjie, c.techintro, c.des, c.resfile, c.shikan, c.recommend`;
-// List rows leave out the rich text only a detail screen shows.
-const TRAINING_LIST = `ac_id, typeid, ac_title, ac_icon, vprice_fen, uprice_fen, ac_oldjoinnum, ac_joinnum,
-  ac_begtime, ac_endtime, ac_maxjoinnum, ac_addstr, ac_addtime, ac_oldviewnum, ac_viewnum, ac_banner1,
-  ac_banner2, ac_banner3, ac_banner4`;
 const CONVENTION_LIST = `cv_id, cv_pid, cityid, cv_title, cv_icon, cv_banner1, cv_banner2, cv_banner3,
   cv_banner4, cv_addstr, cv_begtime, cv_endtime, cv_addtime, cv_viewnum, cv_oldviewnum, cv_joinnum,
   cv_oldjoinnum, cv_bigjoinnum, price_fen, vipprice_fen`;
