@@ -128,6 +128,7 @@ export function goodsOrderRow(o: Row) {
     go_money: yuan(n(o.total_fen)),
     go_state: n(o.state),
     go_statetxt: ORDER_STATE[n(o.state)] ?? '',
+    go_express: o.express_no ?? '',
     go_type: n(o.order_type),
     go_buytype: n(o.buytype),
     go_address: `${o.add_truename}（${o.add_mobile}）${o.add_address}`,

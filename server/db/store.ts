@@ -386,7 +386,7 @@ export class Store {
       level === 1 ? 'k.mt_type IN (SELECT mt_id FROM categories WHERE mt_type = ?)' : 'k.mt_type = ?';
     return this.all(
       `SELECT k.mt_id, k.mt_type, k.mt_name, k.mt_icon, k.mt_des,
-         (SELECT COUNT(*) FROM courses c WHERE c.typeid3 = k.mt_id) AS sp_count
+         (SELECT COUNT(*) FROM courses c WHERE c.typeid3 = k.mt_id AND c.hidden = 0) AS sp_count
        FROM categories k WHERE ${where} ORDER BY k.sort, k.mt_id`,
       id,
     );
@@ -396,7 +396,7 @@ export class Store {
 
   async newsList(type: number, p: Page): Promise<Row[]> {
     return this.all(
-      `SELECT ${NEWS_LIST} FROM news WHERE n_type = ? ORDER BY n_addtime DESC, n_id DESC LIMIT ? OFFSET ?`,
+      `SELECT ${NEWS_LIST} FROM news WHERE n_type = ? AND hidden = 0 ORDER BY n_addtime DESC, n_id DESC LIMIT ? OFFSET ?`,
       type,
       p.limit,
       p.offset,
@@ -412,12 +412,12 @@ export class Store {
     const cols = 'msg_id, msg_type, msg_title, msg_addtime';
     return type === 0
       ? this.all(
-          `SELECT ${cols} FROM articles ORDER BY msg_addtime DESC, msg_id DESC LIMIT ? OFFSET ?`,
+          `SELECT ${cols} FROM articles WHERE hidden = 0 ORDER BY msg_addtime DESC, msg_id DESC LIMIT ? OFFSET ?`,
           p.limit,
           p.offset,
         )
       : this.all(
-          `SELECT ${cols} FROM articles WHERE msg_type = ? ORDER BY msg_addtime DESC, msg_id DESC LIMIT ? OFFSET ?`,
+          `SELECT ${cols} FROM articles WHERE msg_type = ? AND hidden = 0 ORDER BY msg_addtime DESC, msg_id DESC LIMIT ? OFFSET ?`,
           type,
           p.limit,
           p.offset,
@@ -440,7 +440,7 @@ export class Store {
     },
     p: Page,
   ): Promise<Row[]> {
-    const where: string[] = [];
+    const where: string[] = ['c.hidden = 0'];
     const args: unknown[] = [];
     const add = (sql: string, v: unknown) => {
       where.push(sql);
@@ -478,7 +478,7 @@ export class Store {
   }
   async teacherList(p: Page): Promise<Row[]> {
     return this.all(
-      'SELECT tc_id, tc_truename, tc_headerimg, tc_chenghao FROM teachers ORDER BY tc_id LIMIT ? OFFSET ?',
+      'SELECT tc_id, tc_truename, tc_headerimg, tc_chenghao FROM teachers WHERE hidden = 0 ORDER BY tc_id LIMIT ? OFFSET ?',
       p.limit,
       p.offset,
     );
@@ -492,12 +492,12 @@ export class Store {
   async trainingList(type: number, p: Page): Promise<Row[]> {
     return type === 0
       ? this.all(
-          'SELECT * FROM trainings ORDER BY ac_begtime DESC, ac_id DESC LIMIT ? OFFSET ?',
+          'SELECT * FROM trainings WHERE hidden = 0 ORDER BY ac_begtime DESC, ac_id DESC LIMIT ? OFFSET ?',
           p.limit,
           p.offset,
         )
       : this.all(
-          'SELECT * FROM trainings WHERE typeid = ? ORDER BY ac_begtime DESC, ac_id DESC LIMIT ? OFFSET ?',
+          'SELECT * FROM trainings WHERE typeid = ? AND hidden = 0 ORDER BY ac_begtime DESC, ac_id DESC LIMIT ? OFFSET ?',
           type,
           p.limit,
           p.offset,
@@ -515,12 +515,12 @@ export class Store {
   async conventionList(cityId: number, p: Page): Promise<Row[]> {
     return cityId === 0
       ? this.all(
-          'SELECT * FROM conventions WHERE cv_pid = 0 ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?',
+          'SELECT * FROM conventions WHERE cv_pid = 0 AND hidden = 0 ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?',
           p.limit,
           p.offset,
         )
       : this.all(
-          'SELECT * FROM conventions WHERE cv_pid = 0 AND cityid = ? ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?',
+          'SELECT * FROM conventions WHERE cv_pid = 0 AND hidden = 0 AND cityid = ? ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?',
           cityId,
           p.limit,
           p.offset,
@@ -528,7 +528,7 @@ export class Store {
   }
   async subConventions(cid: number, p: Page): Promise<Row[]> {
     return this.all(
-      'SELECT * FROM conventions WHERE cv_pid = ? ORDER BY cv_begtime, cv_id LIMIT ? OFFSET ?',
+      'SELECT * FROM conventions WHERE cv_pid = ? AND hidden = 0 ORDER BY cv_begtime, cv_id LIMIT ? OFFSET ?',
       cid,
       p.limit,
       p.offset,
@@ -553,7 +553,7 @@ export class Store {
     f: { kind: number; isgroup: number; tuantype: number; index: boolean; keywords?: string },
     p: Page,
   ): Promise<Row[]> {
-    const where = ['isgroup = ?'];
+    const where = ['isgroup = ?', 'hidden = 0'];
     const args: unknown[] = [f.isgroup];
     const add = (sql: string, v: unknown) => {
       where.push(sql);

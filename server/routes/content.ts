@@ -22,8 +22,9 @@ const ARTICLE_TYPES = [0, 1, 2, 3, 4, 5, 7];
 const ID_MAX = 2 ** 31 - 1;
 const BAD_ID = '参数错误';
 
-/** The demo video's address as the app uses it: a full address on the service. */
-export const mediaUrl = (c: Ctx, file: string): string => (file ? `${c.base}media/${file}` : '');
+/** A course video's address as the app uses it: a full address on the service (the demo video or an upload). */
+export const mediaUrl = (c: Ctx, file: string): string =>
+  file ? `${c.base}${file.startsWith('data/upload/') ? '' : 'media/'}${file}` : '';
 
 /** Trial minutes for this viewer: nothing to limit for a buyer or a free course. */
 export async function trialFor(c: Ctx, course: Row): Promise<string> {
