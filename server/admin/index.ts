@@ -77,7 +77,7 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'admin request failed');
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
-    return reply.code(status < 500 ? status : 500).send({ msg });
+    return reply.code(Math.min(status, 500)).send({ msg });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ msg: '接口不存在' }));
 
@@ -95,7 +95,7 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
     }
     if (access === 'public') return;
     if (!session) throw new AdminError(401, '请先登录');
-    if (!access || !access.includes(session.staff.role)) throw new AdminError(403, '没有权限');
+    if (!access?.includes(session.staff.role)) throw new AdminError(403, '没有权限');
     if (WRITES.has(req.method) && !safeEqual(String(req.headers[CSRF_HEADER] ?? ''), session.csrf))
       throw new AdminError(403, '页面已过期，请刷新后重试');
   });

@@ -5,18 +5,19 @@ import { makeService } from '../test/helpers.ts';
 import { DEMO_ADMIN } from './demo.ts';
 import type { Role } from './http.ts';
 
+// biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
+type Reply = any;
+
 export interface StaffClient {
   login: string;
   cookie: string;
   csrf: string;
-  // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
-  get(url: string): Promise<{ status: number; body: any; text: string; headers: Record<string, unknown> }>;
-  // biome-ignore lint/suspicious/noExplicitAny: as above
+  get(url: string): Promise<{ status: number; body: Reply; text: string; headers: Record<string, unknown> }>;
   send(
     method: 'POST' | 'PUT' | 'DELETE',
     url: string,
     body?: unknown,
-  ): Promise<{ status: number; body: any }>;
+  ): Promise<{ status: number; body: Reply }>;
 }
 
 export async function signIn(app: FastifyInstance, login: string, password: string): Promise<StaffClient> {
