@@ -13,8 +13,11 @@ const FINANCE = ['admin', 'finance'] as const;
 export function dayStart(text: string, next = false): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return bad('日期格式错误，应为 年-月-日');
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + (next ? 1 : 0));
-  if (Number.isNaN(d.getTime())) bad('日期格式错误，应为 年-月-日');
+  const [y, mo, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const d = new Date(y, mo, day);
+  // Date rolls 2025-13-01 over into the next year; such a day does not exist.
+  if (d.getFullYear() !== y || d.getMonth() !== mo || d.getDate() !== day) bad('日期格式错误，应为 年-月-日');
+  if (next) d.setDate(d.getDate() + 1);
   return Math.floor(d.getTime() / 1000);
 }
 
