@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 
 // The app as two documents: the top document (the web host) and the one page document served for
-// every /html/<page id> address, plus the video player at a fixed address.
+// every /html/<page id> address, plus the video player at a fixed address and the back office at /admin.
 const root = import.meta.dirname;
 const player = resolve(root, 'host/player.ts');
 
@@ -19,6 +19,7 @@ export default defineConfig({
       input: {
         index: resolve(root, 'index.html'),
         page: resolve(root, 'page.html'),
+        admin: resolve(root, 'admin/index.html'),
         ...(existsSync(player) ? { player } : {}),
       },
       // The player is loaded by address and must keep its exports.
