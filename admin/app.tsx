@@ -75,7 +75,12 @@ function Login({ onIn }: { onIn: (s: Staff) => void }) {
         <h1>Tavrel 后台管理</h1>
         <label>
           账号
-          <input name="login" autocomplete="username" value={login} onInput={(e) => setLogin(e.currentTarget.value)} />
+          <input
+            name="login"
+            autocomplete="username"
+            value={login}
+            onInput={(e) => setLogin(e.currentTarget.value)}
+          />
         </label>
         <label>
           密码

@@ -3,8 +3,8 @@
 // (not echoed), or read from the first line of standard input when that is not a terminal.
 
 import { createInterface } from 'node:readline';
-import { checkLogin, checkPassword } from '../server/admin/staff.ts';
 import { AdminError, isRole, type Role } from '../server/admin/http.ts';
+import { checkLogin, checkPassword } from '../server/admin/staff.ts';
 import { createStaff } from '../server/admin/staff-store.ts';
 import { settingsFromEnv } from '../server/config.ts';
 import { SqliteDb } from '../server/db/connection.ts';
@@ -48,7 +48,11 @@ async function main(): Promise<number> {
   const settings = settingsFromEnv();
   const db = new SqliteDb(openDatabase({ dataDir: settings.dataDir }));
   try {
-    const id = await createStaff(db, { id: 0, login: '(admin:create)' }, { login, name, role, pwdHash: await hashPassword(pwd) });
+    const id = await createStaff(
+      db,
+      { id: 0, login: '(admin:create)' },
+      { login, name, role, pwdHash: await hashPassword(pwd) },
+    );
     if (!id) {
       console.error(`账号 ${login} 已存在`);
       return 1;

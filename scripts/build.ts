@@ -4,7 +4,16 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '..');
-const SOURCES = ['app', 'admin', 'host', 'public', 'index.html', 'page.html', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = [
+  'app',
+  'admin',
+  'host',
+  'public',
+  'index.html',
+  'page.html',
+  'vite.config.ts',
+  'package-lock.json',
+];
 const STAMP = '.built';
 
 function newest(path: string): number {

@@ -30,7 +30,12 @@ export function ContentPage({ sub }: { sub: string[] }) {
       </nav>
       <div class="ad-pane">
         {sub[1] ? (
-          <EditForm key={`${kind.name}/${sub[1]}`} meta={meta} kind={kind} id={sub[1] === 'new' ? 0 : Number(sub[1])} />
+          <EditForm
+            key={`${kind.name}/${sub[1]}`}
+            meta={meta}
+            kind={kind}
+            id={sub[1] === 'new' ? 0 : Number(sub[1])}
+          />
         ) : (
           <KindList key={kind.name} meta={meta} kind={kind} />
         )}

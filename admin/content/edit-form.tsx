@@ -54,15 +54,17 @@ export function EditForm({ meta, kind, id }: { meta: ContentMeta; kind: KindMeta
         <button type="button" class="ad-link" onClick={() => go(`content/${kind.name}`)}>
           ← 返回{kind.label}列表
         </button>
-        <h2>
-          {id ? `编辑${kind.label}（编号 ${id}）` : `新建${kind.label}`}
-        </h2>
+        <h2>{id ? `编辑${kind.label}（编号 ${id}）` : `新建${kind.label}`}</h2>
         {kind.fields.map((f) => (
           <FieldInput key={f.col} meta={meta} f={f} value={form[f.col]} set={(v) => set(f.col, v)} />
         ))}
         {kind.hides && (
           <label class="ad-check">
-            <input type="checkbox" checked={!!form.hidden} onChange={(e) => set('hidden', e.currentTarget.checked)} />
+            <input
+              type="checkbox"
+              checked={!!form.hidden}
+              onChange={(e) => set('hidden', e.currentTarget.checked)}
+            />
             在应用中隐藏
           </label>
         )}
@@ -90,7 +92,15 @@ async function uploadFile(file: File | undefined): Promise<string | undefined> {
   }
 }
 
-function FileButton({ label, accept, onFile }: { label: string; accept: string; onFile: (path: string) => void }) {
+function FileButton({
+  label,
+  accept,
+  onFile,
+}: {
+  label: string;
+  accept: string;
+  onFile: (path: string) => void;
+}) {
   const [busy, setBusy] = useState(false);
   return (
     <label class="ad-button ad-file">
@@ -115,7 +125,17 @@ function FileButton({ label, accept, onFile }: { label: string; accept: string; 
 
 const IMAGES = 'image/png,image/jpeg,image/gif,image/webp';
 
-function FieldInput({ meta, f, value, set }: { meta: ContentMeta; f: FieldMeta; value: unknown; set: (v: unknown) => void }) {
+function FieldInput({
+  meta,
+  f,
+  value,
+  set,
+}: {
+  meta: ContentMeta;
+  f: FieldMeta;
+  value: unknown;
+  set: (v: unknown) => void;
+}) {
   const label = `${f.label}${f.required ? '（必填）' : ''}`;
   const text = String(value ?? '');
   switch (f.type) {
@@ -148,7 +168,12 @@ function FieldInput({ meta, f, value, set }: { meta: ContentMeta; f: FieldMeta; 
     case 'bool':
       return (
         <label class="ad-check">
-          <input type="checkbox" name={f.col} checked={!!value} onChange={(e) => set(e.currentTarget.checked)} />
+          <input
+            type="checkbox"
+            name={f.col}
+            checked={!!value}
+            onChange={(e) => set(e.currentTarget.checked)}
+          />
           {f.label}
         </label>
       );
@@ -170,14 +195,26 @@ function FieldInput({ meta, f, value, set }: { meta: ContentMeta; f: FieldMeta; 
       return (
         <label class="ad-field">
           <span class="ad-label">{label}</span>
-          <input type="datetime-local" name={f.col} value={toInput(value)} onInput={(e) => set(fromInput(e.currentTarget.value))} />
+          <input
+            type="datetime-local"
+            name={f.col}
+            value={toInput(value)}
+            onInput={(e) => set(fromInput(e.currentTarget.value))}
+          />
         </label>
       );
     case 'int':
       return (
         <label class="ad-field">
           <span class="ad-label">{label}</span>
-          <input type="number" min={0} step={1} name={f.col} value={text} onInput={(e) => set(e.currentTarget.value)} />
+          <input
+            type="number"
+            min={0}
+            step={1}
+            name={f.col}
+            value={text}
+            onInput={(e) => set(e.currentTarget.value)}
+          />
         </label>
       );
     case 'image':
@@ -211,13 +248,30 @@ function FieldInput({ meta, f, value, set }: { meta: ContentMeta; f: FieldMeta; 
               <li key={`${p}-${i}`} class="ad-pic">
                 <img class="ad-thumb" src={`/${p}`} alt={`第${i + 1}张`} />
                 <span>
-                  <button type="button" class="ad-link" disabled={i === 0} onClick={() => move(i, -1)} aria-label={`第${i + 1}张前移`}>
+                  <button
+                    type="button"
+                    class="ad-link"
+                    disabled={i === 0}
+                    onClick={() => move(i, -1)}
+                    aria-label={`第${i + 1}张前移`}
+                  >
                     ↑
                   </button>
-                  <button type="button" class="ad-link" disabled={i === list.length - 1} onClick={() => move(i, 1)} aria-label={`第${i + 1}张后移`}>
+                  <button
+                    type="button"
+                    class="ad-link"
+                    disabled={i === list.length - 1}
+                    onClick={() => move(i, 1)}
+                    aria-label={`第${i + 1}张后移`}
+                  >
                     ↓
                   </button>
-                  <button type="button" class="ad-link" onClick={() => set(list.filter((_, j) => j !== i))} aria-label={`移除第${i + 1}张`}>
+                  <button
+                    type="button"
+                    class="ad-link"
+                    onClick={() => set(list.filter((_, j) => j !== i))}
+                    aria-label={`移除第${i + 1}张`}
+                  >
                     ×
                   </button>
                 </span>
@@ -233,7 +287,14 @@ function FieldInput({ meta, f, value, set }: { meta: ContentMeta; f: FieldMeta; 
         <div class="ad-field">
           <span class="ad-label">{label}</span>
           {/* biome-ignore lint/a11y/useMediaCaption: the course video's own captions are not kept by the service */}
-          {text ? <video class="ad-video" src={text.startsWith('data/') ? `/${text}` : `/media/${text}`} controls preload="metadata" /> : null}
+          {text ? (
+            <video
+              class="ad-video"
+              src={text.startsWith('data/') ? `/${text}` : `/media/${text}`}
+              controls
+              preload="metadata"
+            />
+          ) : null}
           <FileButton label={text ? '更换视频' : '上传 MP4 视频'} accept="video/mp4" onFile={set} />
           {text ? <span class="ad-muted">{text}</span> : null}
         </div>

@@ -6,7 +6,13 @@ import { useEffect, useRef } from 'preact/hooks';
 import { api } from '../api.ts';
 import { complain } from '../ui/notice.tsx';
 
-const TOOLBAR = [[{ header: [3, 4, false] }], ['bold', 'italic', 'underline'], [{ list: 'ordered' }, { list: 'bullet' }], ['link', 'image'], ['clean']];
+const TOOLBAR = [
+  [{ header: [3, 4, false] }],
+  ['bold', 'italic', 'underline'],
+  [{ list: 'ordered' }, { list: 'bullet' }],
+  ['link', 'image'],
+  ['clean'],
+];
 
 /** Quill's HTML as the app reads it: its non-breaking spaces back to spaces, an empty editor as ''. */
 export function editorHtml(q: Quill): string {
@@ -33,7 +39,15 @@ function pickPicture(q: Quill): void {
   input.click();
 }
 
-export function RichEditor({ label, value, onChange }: { label: string; value: string; onChange: (html: string) => void }) {
+export function RichEditor({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (html: string) => void;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const quill = useRef<Quill | null>(null);
   const change = useRef(onChange);

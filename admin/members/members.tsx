@@ -90,12 +90,18 @@ function MemberDetail({ id }: { id: number }) {
         ← 返回会员列表
       </button>
       <h2>
-        {member ? `${member.truename || '会员'}（${member.mobile}）` : '会员'} 余额 {member ? fen(member.money_fen) : ''}
+        {member ? `${member.truename || '会员'}（${member.mobile}）` : '会员'} 余额{' '}
+        {member ? fen(member.money_fen) : ''}
       </h2>
       <form class="ad-inline" onSubmit={submit} aria-label="余额调整">
         <label>
           调整金额（元，扣减写负数）
-          <input name="amount" value={amount} placeholder="例如 50 或 -20.5" onInput={(e) => setAmount(e.currentTarget.value)} />
+          <input
+            name="amount"
+            value={amount}
+            placeholder="例如 50 或 -20.5"
+            onInput={(e) => setAmount(e.currentTarget.value)}
+          />
         </label>
         <label>
           调整原因（必填，会员可在余额明细中看到）

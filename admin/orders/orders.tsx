@@ -40,7 +40,8 @@ export function OrdersPage({ sub }: { sub: string[] }) {
       { label: '金额', cell: (r) => fen(r.total_fen) },
       {
         label: '收货地址',
-        cell: (r) => `${r.add_truename}（${r.add_mobile}）${r.add_address}${r.beizhu ? `，备注：${r.beizhu}` : ''}`,
+        cell: (r) =>
+          `${r.add_truename}（${r.add_mobile}）${r.add_address}${r.beizhu ? `，备注：${r.beizhu}` : ''}`,
       },
       { label: '状态', cell: (r) => GOODS_STATE[Number(r.state)] ?? '' },
       {
@@ -94,11 +95,21 @@ export function OrdersPage({ sub }: { sub: string[] }) {
       <div class="ad-bar">
         <label>
           从
-          <input type="date" name="from" value={from} onChange={(e) => reset(() => setFrom(e.currentTarget.value))} />
+          <input
+            type="date"
+            name="from"
+            value={from}
+            onChange={(e) => reset(() => setFrom(e.currentTarget.value))}
+          />
         </label>
         <label>
           到
-          <input type="date" name="to" value={to} onChange={(e) => reset(() => setTo(e.currentTarget.value))} />
+          <input
+            type="date"
+            name="to"
+            value={to}
+            onChange={(e) => reset(() => setTo(e.currentTarget.value))}
+          />
         </label>
         {kind.states && (
           <label>
@@ -117,7 +128,11 @@ export function OrdersPage({ sub }: { sub: string[] }) {
           导出 CSV
         </a>
       </div>
-      <Table rows={data?.rows ?? []} rowKey={(r) => String(r.go_id ?? r.yspo_id ?? r.acor_id)} columns={columns[kind.key]!} />
+      <Table
+        rows={data?.rows ?? []}
+        rowKey={(r) => String(r.go_id ?? r.yspo_id ?? r.acor_id)}
+        columns={columns[kind.key]!}
+      />
       <Pager data={data} onPage={setPage} />
     </section>
   );
@@ -139,7 +154,12 @@ function ShipForm({ id, done }: { id: number; done: () => void }) {
         }
       }}
     >
-      <input aria-label={`订单 ${id} 的快递单号`} placeholder="快递单号" value={no} onInput={(e) => setNo(e.currentTarget.value)} />
+      <input
+        aria-label={`订单 ${id} 的快递单号`}
+        placeholder="快递单号"
+        value={no}
+        onInput={(e) => setNo(e.currentTarget.value)}
+      />
       <button type="submit">发货</button>
     </form>
   );

@@ -74,7 +74,11 @@ export function StaffPage({ me }: { me: Staff }) {
           {
             label: '角色',
             cell: (r) => (
-              <select aria-label={`${r.login} 的角色`} value={r.role} onChange={(e) => change(r.id, { role: e.currentTarget.value })}>
+              <select
+                aria-label={`${r.login} 的角色`}
+                value={r.role}
+                onChange={(e) => change(r.id, { role: e.currentTarget.value })}
+              >
                 {Object.entries(ROLES).map(([k, v]) => (
                   <option key={k} value={k}>
                     {v}
@@ -90,7 +94,11 @@ export function StaffPage({ me }: { me: Staff }) {
               r.id === me.id ? (
                 '当前账号'
               ) : (
-                <button type="button" class="ad-link" onClick={() => change(r.id, { disabled: !Number(r.disabled) })}>
+                <button
+                  type="button"
+                  class="ad-link"
+                  onClick={() => change(r.id, { disabled: !Number(r.disabled) })}
+                >
                   {Number(r.disabled) ? '已停用，点击启用' : '停用'}
                 </button>
               ),

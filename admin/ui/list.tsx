@@ -15,7 +15,10 @@ export interface ListState<T> {
 }
 
 /** Loads `path` with the paging, search and filter values; reloads when any changes. */
-export function useListing<T>(path: string, params: Record<string, string | number | undefined>): ListState<T> {
+export function useListing<T>(
+  path: string,
+  params: Record<string, string | number | undefined>,
+): ListState<T> {
   const [data, setData] = useState<Listing<T> | null>(null);
   const key = path + qs(params);
   const reload = useCallback(() => {
@@ -40,7 +43,15 @@ export function useRecord<T>(path: string, tick = 0): T | null {
   return data;
 }
 
-export function Table<T>({ rows, columns, rowKey }: { rows: T[]; columns: Column<T>[]; rowKey: (r: T) => string | number }) {
+export function Table<T>({
+  rows,
+  columns,
+  rowKey,
+}: {
+  rows: T[];
+  columns: Column<T>[];
+  rowKey: (r: T) => string | number;
+}) {
   return (
     <table class="ad-table">
       <thead>
