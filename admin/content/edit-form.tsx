@@ -286,8 +286,8 @@ function FieldInput({
       return (
         <div class="ad-field">
           <span class="ad-label">{label}</span>
-          {/* biome-ignore lint/a11y/useMediaCaption: the course video's own captions are not kept by the service */}
           {text ? (
+            // biome-ignore lint/a11y/useMediaCaption: the service keeps no captions for course videos
             <video
               class="ad-video"
               src={text.startsWith('data/') ? `/${text}` : `/media/${text}`}

@@ -20,12 +20,12 @@ export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, u
   const html = kind.fields.filter((f: FieldMeta) => f.type === 'html' && form[f.col]);
   if (kind.preview === 'note')
     return (
-      <div class="ad-phone" aria-label="应用中的样子">
+      <section class="ad-phone" aria-label="应用中的样子">
         <div class="ad-ticker">{String(form.text ?? '')}</div>
-      </div>
+      </section>
     );
   return (
-    <div class="ad-phone" aria-label="应用中的样子">
+    <section class="ad-phone" aria-label="应用中的样子">
       {first ? <img class="ad-phone-pic" src={src(first)} alt="" /> : null}
       {kind.preview === 'ad' ? null : <h3 class="ad-phone-title">{String(form[kind.title] ?? '')}</h3>}
       {prices.map((f) => (
@@ -46,6 +46,6 @@ export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, u
           />
         </section>
       ))}
-    </div>
+    </section>
   );
 }

@@ -106,7 +106,6 @@ export function SearchBox({ placeholder, onSearch }: { placeholder: string; onSe
   return (
     <form
       class="ad-search"
-      role="search"
       onSubmit={(e) => {
         e.preventDefault();
         onSearch(q.trim());

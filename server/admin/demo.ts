@@ -1,5 +1,6 @@
 // The demo administrator of the development stack. Seeded only while the development providers run;
 // signing in with it is refused whenever they are off (see staff.ts).
+import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { hashPassword } from '../lib/password.ts';
 import { createStaff, staffByLogin } from './staff-store.ts';
@@ -20,3 +21,9 @@ export async function seedDemoAdmin(db: Db): Promise<void> {
     },
   );
 }
+
+/** What the start-up lines say about the demo administrator. */
+export const demoAdminNote = (settings: Pick<Settings, 'devRoutes'>): string =>
+  settings.devRoutes
+    ? ` (demo administrator ${DEMO_ADMIN.login} / ${DEMO_ADMIN.password}, with the development providers only)`
+    : ' (create the first administrator with npm run admin:create)';

@@ -185,3 +185,32 @@ describe('staff accounts', () => {
     expect([...ids].sort((x: number, y: number) => y - x)).toEqual(ids);
   });
 });
+
+describe('npm run admin:create', () => {
+  it('adds the first administrator to the data folder, who can then sign in; a taken login is refused', async () => {
+    const { spawnSync } = await import('node:child_process');
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-create-'));
+    const run = (login: string, password: string) =>
+      spawnSync('npx', ['tsx', 'scripts/admin-create.ts', login, '陈主任'], {
+        input: `${password}\n`,
+        env: { ...process.env, DATA_DIR: dir },
+        encoding: 'utf8',
+      });
+    try {
+      expect(run('chen', 'weak').status).toBe(1);
+      const made = run('chen', 'first1234');
+      expect(made.status, made.stderr).toBe(0);
+      expect(run('chen', 'first1234').stderr).toContain('账号 chen 已存在');
+      const app = await buildService({ dataDir: dir, settings: { devRoutes: false } });
+      const r = await app.inject({
+        method: 'POST',
+        url: '/admin/api/login',
+        payload: { login: 'chen', password: 'first1234' },
+      });
+      expect(r.json().staff).toMatchObject({ login: 'chen', name: '陈主任', role: 'admin' });
+      await app.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
