@@ -39,7 +39,7 @@ export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, u
       {html.map((f) => (
         <section key={f.col}>
           {html.length > 1 && <h4>{f.label}</h4>}
-          {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitized by the app's own sanitizer */}
+          {/* Sanitized by the app's own sanitizer, as the app shows it. */}
           <div
             class="ad-phone-rich"
             dangerouslySetInnerHTML={{ __html: richHtml(previewHost, form[f.col], window) }}
