@@ -63,6 +63,11 @@ describe('course purchases and sign-ups', () => {
     for (const r of s.body.rows) expect(r.acor_type).toBe(1);
   });
 
+  it('answers 404 for a list it does not know', async () => {
+    for (const kind of ['users', 'constructor'])
+      expect((await o.as.finance.get(`/orders/${kind}`)).status).toBe(404);
+  });
+
   it.each([
     ['from=2025-13-01', '日期格式错误，应为 年-月-日'],
     ['from=2025-02-01&to=2025-01-01', '开始日期不能晚于结束日期'],

@@ -123,7 +123,10 @@ const KINDS: Record<string, Kind> = {
   },
 };
 
-const kindOf = (params: unknown): Kind => KINDS[(params as { kind: string }).kind] ?? notFound('列表不存在');
+const kindOf = (params: unknown): Kind => {
+  const name = (params as { kind: string }).kind;
+  return (Object.hasOwn(KINDS, name) ? KINDS[name] : undefined) ?? notFound('列表不存在');
+};
 
 export async function orderRoutes(app: FastifyInstance, { db }: AdminContext): Promise<void> {
   const access = { config: { access: FINANCE } };
