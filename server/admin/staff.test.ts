@@ -129,7 +129,8 @@ describe('sessions', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Three runs of the command, each starting tsx.
+  }, 60_000);
 });
 
 describe('staff accounts', () => {
@@ -212,5 +213,6 @@ describe('npm run admin:create', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Three runs of the command, each starting tsx.
+  }, 60_000);
 });
