@@ -4,8 +4,8 @@ import { defineConfig } from 'vite';
 import { offlineShell } from './scripts/offline-shell.ts';
 
 // The app as two documents: the top document (the web host) and the one page document served for
-// every /html/<page id> address, plus the video player at a fixed address; then the service worker
-// that keeps them for opening without a network.
+// every /html/<page id> address, plus the video player at a fixed address and the back office at /admin;
+// then the service worker that keeps the app's files for opening without a network.
 const root = import.meta.dirname;
 const player = resolve(root, 'host/player.ts');
 
@@ -22,6 +22,7 @@ export default defineConfig({
       input: {
         index: resolve(root, 'index.html'),
         page: resolve(root, 'page.html'),
+        admin: resolve(root, 'admin/index.html'),
         ...(existsSync(player) ? { player } : {}),
       },
       // The player is loaded by address and must keep its exports.

@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 export const ROOT = resolve(import.meta.dirname, '..');
 const SOURCES = [
   'app',
+  'common',
+  'admin',
   'host',
   'public',
   'index.html',

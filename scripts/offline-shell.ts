@@ -33,6 +33,36 @@ export function shellAddress(file: string): string {
   return `/${file}`;
 }
 
+type Bundle = Parameters<NonNullable<Extract<Plugin['writeBundle'], (...a: never[]) => unknown>>>[1];
+
+/**
+ * The files only the back office uses (its page, and the chunks and styles no entry of the app
+ * reaches): a phone has no use for them, so the shell does not keep them.
+ */
+function backOfficeOnly(bundle: Bundle): Set<string> {
+  const reached = new Set<string>();
+  const visit = (file: string) => {
+    const item = bundle[file];
+    if (!item || reached.has(file)) return;
+    reached.add(file);
+    if (item.type !== 'chunk') return;
+    for (const css of item.viteMetadata?.importedCss ?? []) reached.add(css);
+    for (const asset of item.viteMetadata?.importedAssets ?? []) reached.add(asset);
+    for (const next of [...item.imports, ...item.dynamicImports]) visit(next);
+  };
+  for (const [file, item] of Object.entries(bundle))
+    if (item.type === 'chunk' && item.isEntry && !item.facadeModuleId?.includes('/admin/')) visit(file);
+  const out = new Set<string>();
+  for (const [file, item] of Object.entries(bundle)) {
+    if (file.startsWith('admin/')) out.add(file);
+    else if (item.type === 'chunk' && !reached.has(file)) {
+      out.add(file);
+      for (const css of item.viteMetadata?.importedCss ?? []) if (!reached.has(css)) out.add(css);
+    }
+  }
+  return out;
+}
+
 export function offlineShell(): Plugin {
   let outDir = 'dist';
   let publicDir = '';
@@ -48,8 +78,9 @@ export function offlineShell(): Plugin {
     },
     writeBundle(_o, bundle) {
       contents.clear();
+      const staffOnly = backOfficeOnly(bundle);
       for (const [file, item] of Object.entries(bundle)) {
-        if (file.endsWith('.map')) continue;
+        if (file.endsWith('.map') || staffOnly.has(file)) continue;
         contents.set(file, item.type === 'chunk' ? item.code : item.source);
       }
     },

@@ -1,6 +1,7 @@
 // npm start: build what is stale, then serve the app, the web host and the back end on one port.
 
 import { networkInterfaces } from 'node:os';
+import { demoAdminNote } from '../server/admin/demo.ts';
 import { isLoopback, runMode, settingsFromEnv } from '../server/config.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
@@ -33,6 +34,7 @@ await meeting.listen({ port: meetingPort, host });
 
 console.log(`\nTavrel is running: http://localhost:${actual}/`);
 console.log(`  the meeting site: http://localhost:${meetingPort}/`);
+console.log(`  the back office: http://localhost:${actual}/admin${demoAdminNote(settingsFromEnv())}`);
 for (const line of modeLines(mode)) console.log(line);
 if (!isLoopback(host)) {
   for (const list of Object.values(networkInterfaces())) {

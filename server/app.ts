@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { adminApi } from './admin/index.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
 import { type Db, SqliteDb } from './db/connection.ts';
 import { openDatabase } from './db/index.ts';
@@ -93,6 +94,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   app.decorate('tavrelStore', store);
   app.decorate('tavrelSettings', settings);
   app.addHook('onClose', async () => db.close());
+
+  // The back office, with its own parsers and error handler (see admin/index.ts).
+  await app.register(adminApi, { prefix: '/admin/api', db, settings });
 
   const catalogue = new Catalogue();
   const area: AreaOptions = { store, settings, catalogue };

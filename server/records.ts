@@ -135,6 +135,7 @@ export function goodsOrderRow(o: GoodsOrderRow) {
     go_money: yuan(o.total_fen),
     go_state: o.state,
     go_statetxt: ORDER_STATE.get(o.state) ?? '',
+    go_express: o.express_no ?? '',
     go_type: o.order_type,
     go_buytype: o.buytype,
     go_address: `${o.add_truename}（${o.add_mobile}）${o.add_address}`,

@@ -75,6 +75,14 @@ describe('goods orders', () => {
     expect(pane('overyes').querySelector('.mo-spinner')).toBeNull();
   });
 
+  it('a shipped order shows its tracking number', () => {
+    const { app, pane } = setup();
+    act(() => orderReqs(app)[0]!.ok([{ ...order(1, '已完成'), go_express: 'SF1234567890' }, order(2)]));
+    const [shipped, open] = Array.from(pane('all').querySelectorAll('.mo-row'));
+    expect(shipped!.querySelector('.mo-express')?.textContent).toBe('快递单号：SF1234567890');
+    expect(open!.querySelector('.mo-express')).toBeNull();
+  });
+
   it('a user without orders sees four empty sub-tabs; an exhausted sub-tab asks no more', () => {
     const { app, page, rows } = setup();
     for (const r of orderReqs(app)) act(() => r.ok([]));

@@ -30,6 +30,8 @@ export interface OrderRecord extends Rec {
   go_num?: number | string;
   go_title?: string;
   go_money?: number | string;
+  /** Tracking number, once the order was shipped. */
+  go_express?: string;
 }
 
 interface Pane {
@@ -133,6 +135,7 @@ export function OrdersView({ h }: { h: Host }) {
                 <div class="mo-col mo-main">
                   <span class="mo-title">{String(o.go_title ?? '')}</span>
                   <span class="mo-money">￥{String(o.go_money ?? '')}</span>
+                  {o.go_express ? <span class="mo-express">快递单号：{String(o.go_express)}</span> : null}
                 </div>
               </li>
             ))}

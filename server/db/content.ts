@@ -243,7 +243,7 @@ export function contentStore(db: Db) {
         level === 1 ? 'k.mt_type IN (SELECT mt_id FROM categories WHERE mt_type = ?)' : 'k.mt_type = ?';
       const rows = await db.all<CoursewareRow>(
         `SELECT k.mt_id, k.mt_type, k.mt_name, k.mt_icon, k.mt_des,
-           (SELECT COUNT(*) FROM courses c WHERE c.typeid3 = k.mt_id) AS sp_count
+           (SELECT COUNT(*) FROM courses c WHERE c.typeid3 = k.mt_id AND c.hidden = 0) AS sp_count
          FROM categories k WHERE ${where} ORDER BY k.sort, k.mt_id`,
         [id],
       );
@@ -254,7 +254,7 @@ export function contentStore(db: Db) {
 
     async newsList(type: number, p: Page): Promise<NewsListRow[]> {
       return db.all<NewsListRow>(
-        `SELECT ${NEWS_LIST} FROM news WHERE n_type = ? ORDER BY n_addtime DESC, n_id DESC LIMIT ? OFFSET ?`,
+        `SELECT ${NEWS_LIST} FROM news WHERE n_type = ? AND hidden = 0 ORDER BY n_addtime DESC, n_id DESC LIMIT ? OFFSET ?`,
         [type, p.limit, p.offset],
       );
     },
@@ -267,11 +267,11 @@ export function contentStore(db: Db) {
     async articleList(type: number, p: Page): Promise<ArticleListRow[]> {
       return type === 0
         ? db.all<ArticleListRow>(
-            `SELECT ${ARTICLE_LIST} FROM articles ORDER BY msg_addtime DESC, msg_id DESC LIMIT ? OFFSET ?`,
+            `SELECT ${ARTICLE_LIST} FROM articles WHERE hidden = 0 ORDER BY msg_addtime DESC, msg_id DESC LIMIT ? OFFSET ?`,
             [p.limit, p.offset],
           )
         : db.all<ArticleListRow>(
-            `SELECT ${ARTICLE_LIST} FROM articles WHERE msg_type = ? ORDER BY msg_addtime DESC, msg_id DESC LIMIT ? OFFSET ?`,
+            `SELECT ${ARTICLE_LIST} FROM articles WHERE msg_type = ? AND hidden = 0 ORDER BY msg_addtime DESC, msg_id DESC LIMIT ? OFFSET ?`,
             [type, p.limit, p.offset],
           );
     },
@@ -282,7 +282,7 @@ export function contentStore(db: Db) {
     // --- courses and teachers ---
 
     async courseList(f: CourseFilter, p: Page): Promise<CourseListRow[]> {
-      const parts: [string, unknown[]][] = [];
+      const parts: [string, unknown[]][] = [['c.hidden = 0', []]];
       if (f.index) parts.push(['c.recommend = 1', []]);
       if (f.type1) parts.push(['c.typeid1 = ?', [f.type1]]);
       if (f.type2) parts.push(['c.typeid2 = ?', [f.type2]]);
@@ -316,7 +316,7 @@ export function contentStore(db: Db) {
     },
     async teacherList(p: Page): Promise<TeacherListRow[]> {
       return db.all<TeacherListRow>(
-        'SELECT tc_id, tc_truename, tc_headerimg, tc_chenghao FROM teachers ORDER BY tc_id LIMIT ? OFFSET ?',
+        'SELECT tc_id, tc_truename, tc_headerimg, tc_chenghao FROM teachers WHERE hidden = 0 ORDER BY tc_id LIMIT ? OFFSET ?',
         [p.limit, p.offset],
       );
     },
@@ -329,11 +329,11 @@ export function contentStore(db: Db) {
     async trainingList(type: number, p: Page): Promise<TrainingRow[]> {
       return type === 0
         ? db.all<TrainingRow>(
-            'SELECT * FROM trainings ORDER BY ac_begtime DESC, ac_id DESC LIMIT ? OFFSET ?',
+            'SELECT * FROM trainings WHERE hidden = 0 ORDER BY ac_begtime DESC, ac_id DESC LIMIT ? OFFSET ?',
             [p.limit, p.offset],
           )
         : db.all<TrainingRow>(
-            'SELECT * FROM trainings WHERE typeid = ? ORDER BY ac_begtime DESC, ac_id DESC LIMIT ? OFFSET ?',
+            'SELECT * FROM trainings WHERE typeid = ? AND hidden = 0 ORDER BY ac_begtime DESC, ac_id DESC LIMIT ? OFFSET ?',
             [type, p.limit, p.offset],
           );
     },
@@ -349,17 +349,17 @@ export function contentStore(db: Db) {
     async conventionList(cityId: number, p: Page): Promise<ConventionListRow[]> {
       return cityId === 0
         ? db.all<ConventionListRow>(
-            `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = 0 ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?`,
+            `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = 0 AND hidden = 0 ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?`,
             [p.limit, p.offset],
           )
         : db.all<ConventionListRow>(
-            `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = 0 AND cityid = ? ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?`,
+            `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = 0 AND hidden = 0 AND cityid = ? ORDER BY cv_begtime DESC, cv_id DESC LIMIT ? OFFSET ?`,
             [cityId, p.limit, p.offset],
           );
     },
     async subConventions(cid: number, p: Page): Promise<ConventionListRow[]> {
       return db.all<ConventionListRow>(
-        `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = ? ORDER BY cv_begtime, cv_id LIMIT ? OFFSET ?`,
+        `SELECT ${CONVENTION_LIST} FROM conventions WHERE cv_pid = ? AND hidden = 0 ORDER BY cv_begtime, cv_id LIMIT ? OFFSET ?`,
         [cid, p.limit, p.offset],
       );
     },
@@ -379,7 +379,10 @@ export function contentStore(db: Db) {
     // --- goods ---
 
     async goodsList(f: GoodsFilter, p: Page): Promise<GoodsListRow[]> {
-      const parts: [string, unknown[]][] = [['isgroup = ?', [f.isgroup]]];
+      const parts: [string, unknown[]][] = [
+        ['isgroup = ?', [f.isgroup]],
+        ['hidden = 0', []],
+      ];
       if (f.kind) parts.push(['kind = ?', [f.kind]]);
       if (f.isgroup && f.tuantype) parts.push(['tuantype = ?', [f.tuantype]]);
       if (f.index) parts.push(['recommend = 1', []]);

@@ -53,6 +53,8 @@ export interface GoodsOrderRow {
   go_lines: number;
   go_title: string | null;
   go_icon: string | null;
+  /** The tracking number staff entered when they shipped the order. */
+  express_no: string | null;
 }
 
 const ADDRESS_COLS = 'add_id, add_truename, add_mobile, add_address, add_isdefault';
@@ -191,7 +193,7 @@ export function memberStore(db: Db) {
       const marks = states.map(() => '?').join(', ');
       const rows = await db.all<GoodsOrderRow>(
         `SELECT o.go_id, o.state, o.order_type, o.buytype, o.total_fen, o.add_truename, o.add_mobile,
-           o.add_address, o.beizhu, o.addtime,
+           o.add_address, o.beizhu, o.addtime, o.express_no,
            (SELECT SUM(num) FROM goods_order_items i WHERE i.go_id = o.go_id) AS go_num,
            (SELECT COUNT(*) FROM goods_order_items i WHERE i.go_id = o.go_id) AS go_lines,
            (SELECT title FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY rowid LIMIT 1) AS go_title,

@@ -23,8 +23,9 @@ const BAD_ID = '参数错误';
 /** An optional id field: 0 when empty. */
 const optionalId = () => f.int(0, ID_MAX, BAD_ID, 0);
 
-/** The demo video's address as the app uses it: a full address on the service. */
-export const mediaUrl = (c: Ctx, file: string): string => (file ? `${c.base}media/${file}` : '');
+/** A course video's address as the app uses it: a full address on the service (the demo video or an upload). */
+export const mediaUrl = (c: Ctx, file: string): string =>
+  file ? `${c.base}${file.startsWith('data/upload/') ? '' : 'media/'}${file}` : '';
 
 /** Trial minutes for this viewer: nothing to limit for a buyer or a free course. */
 export async function trialFor(

@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { registerAdminPage } from './admin.ts';
 import { securityHeaders } from './headers.ts';
 import { deploymentSettings } from './settings.ts';
 
@@ -39,6 +40,7 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
     // Which page ids exist is the app's own business (its registry); every page address gets the
     // page document, which shows an error for an id it does not know.
     web.get('/html/*', html(pageHtml));
+    registerAdminPage(web, opts.distDir);
 
     await web.register(fastifyStatic, {
       root: opts.distDir,

@@ -1,0 +1,51 @@
+// How the app will show a record: its picture, title, prices and rich text, sanitized by the app's own
+// sanitizer with its picture addresses fixed the same way, in a phone-wide box.
+
+import { FF } from '../../app/core/format.ts';
+import type { Host } from '../../app/core/host.ts';
+import { richHtml } from '../../app/core/richtext.ts';
+import type { FieldMeta, KindMeta } from './meta.ts';
+
+// The sanitizer needs only the image base of the host; pictures are served from this site's root.
+const previewHost = { api: { settings: { imageBase: `${location.origin}/` } } } as unknown as Host;
+
+const src = (path: unknown) => (path ? `/${String(path)}` : '');
+
+export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, unknown> }) {
+  const pics = kind.fields.filter((f) => f.type === 'image' || f.type === 'images');
+  const first = pics
+    .map((f) => (Array.isArray(form[f.col]) ? (form[f.col] as string[])[0] : form[f.col]))
+    .find(Boolean);
+  const prices = kind.fields.filter((f) => f.type === 'fen' && String(form[f.col] ?? '') !== '');
+  const html = kind.fields.filter((f: FieldMeta) => f.type === 'html' && form[f.col]);
+  if (kind.preview === 'note')
+    return (
+      <section class="ad-phone" aria-label="应用中的样子">
+        <div class="ad-ticker">{String(form.text ?? '')}</div>
+      </section>
+    );
+  return (
+    <section class="ad-phone" aria-label="应用中的样子">
+      {first ? <img class="ad-phone-pic" src={src(first)} alt="" /> : null}
+      {kind.preview === 'ad' ? null : <h3 class="ad-phone-title">{String(form[kind.title] ?? '')}</h3>}
+      {prices.map((f) => (
+        <p key={f.col} class="ad-phone-price">
+          {f.label.replace('（元）', '')}：￥{FF(String(form[f.col]))}
+        </p>
+      ))}
+      {kind.preview === 'course' && Number(form.shikan) > 0 ? (
+        <p class="ad-muted">可试看 {String(form.shikan)} 分钟</p>
+      ) : null}
+      {html.map((f) => (
+        <section key={f.col}>
+          {html.length > 1 && <h4>{f.label}</h4>}
+          {/* Sanitized by the app's own sanitizer, as the app shows it. */}
+          <div
+            class="ad-phone-rich"
+            dangerouslySetInnerHTML={{ __html: richHtml(previewHost, form[f.col], window) }}
+          />
+        </section>
+      ))}
+    </section>
+  );
+}

@@ -1,0 +1,75 @@
+// The certification queue: the applicant's details and licence picture, approve, or refuse with a
+// reason the member sees on the certification screen.
+import { useState } from 'preact/hooks';
+import { api } from '../api.ts';
+import { dayTime } from '../format.ts';
+import { Pager, useListing } from '../ui/list.tsx';
+import { complain, notify } from '../ui/notice.tsx';
+
+type Application = Record<string, unknown> & { id: number };
+
+export function CertificationsPage() {
+  const [page, setPage] = useState(1);
+  const [tick, setTick] = useState(0);
+  const { data } = useListing<Application>('/certifications', { page, tick });
+  return (
+    <section>
+      <h2>会员认证审核</h2>
+      {data && data.rows.length === 0 && <p class="ad-empty">没有待审核的申请</p>}
+      <ul class="ad-cards">
+        {(data?.rows ?? []).map((a) => (
+          <Application key={a.id} a={a} done={() => setTick(tick + 1)} />
+        ))}
+      </ul>
+      <Pager data={data} onPage={setPage} />
+    </section>
+  );
+}
+
+function Application({ a, done }: { a: Application; done: () => void }) {
+  const [reason, setReason] = useState('');
+  const decide = async (approve: boolean) => {
+    try {
+      if (approve) await api.post(`/certifications/${a.id}/approve`);
+      else await api.post(`/certifications/${a.id}/refuse`, { reason });
+      notify(approve ? '已通过认证' : '已拒绝，会员将看到原因');
+      done();
+    } catch (e) {
+      complain(e);
+    }
+  };
+  return (
+    <li class="ad-card ad-application" data-uid={a.id}>
+      <div class="ad-fields">
+        <p>
+          <b>{String(a.truename)}</b> {String(a.mobile)}（{Number(a.type) === 2 ? '单位' : '个人'}账号）
+        </p>
+        <p>身份证号：{String(a.card)}</p>
+        <p>单位：{String(a.cname)}</p>
+        {a.comp_shuihao ? <p>税号：{String(a.comp_shuihao)}</p> : null}
+        <p>注册时间：{dayTime(a.addtime)}</p>
+      </div>
+      {a.comp_cert ? (
+        <a href={String(a.comp_cert)} target="_blank" rel="noopener">
+          <img class="ad-licence" src={String(a.comp_cert)} alt="执业证书" />
+        </a>
+      ) : (
+        <p class="ad-muted">未上传执照图片</p>
+      )}
+      <div class="ad-actions">
+        <button type="button" class="ad-primary" onClick={() => decide(true)}>
+          通过
+        </button>
+        <input
+          aria-label="拒绝原因"
+          placeholder="拒绝原因（会员可以看到）"
+          value={reason}
+          onInput={(e) => setReason(e.currentTarget.value)}
+        />
+        <button type="button" class="ad-danger" onClick={() => decide(false)}>
+          拒绝
+        </button>
+      </div>
+    </li>
+  );
+}

@@ -1,0 +1,116 @@
+// The back office's API under /admin/api/: staff sessions by cookie, a CSRF token on every writing
+// request, and a role check on every route (a route that names no roles is refused to everyone).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../config.ts';
+import type { Db } from '../db/connection.ts';
+import { safeEqual } from '../lib/util.ts';
+import { auditRoutes } from './audit.ts';
+import { contentRoutes } from './content.ts';
+import { seedDemoAdmin } from './demo.ts';
+import { AdminError, type Role } from './http.ts';
+import { memberRoutes } from './members.ts';
+import { orderRoutes } from './orders.ts';
+import { staffRoutes } from './staff.ts';
+import { findSession, type StaffRow } from './staff-store.ts';
+
+export interface AdminOptions {
+  db: Db;
+  settings: Settings;
+  /** A session unused this long ends, seconds. */
+  idleSeconds?: number;
+  /** A session ends this long after login whatever its use, seconds. */
+  maxSessionSeconds?: number;
+  /** Largest course video upload, bytes. */
+  videoMaxBytes?: number;
+}
+
+export type AdminContext = Required<AdminOptions>;
+
+/** `public`: no session needed; otherwise the roles that may use the route. */
+export type Access = 'public' | readonly Role[];
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+  interface FastifyRequest {
+    staff?: StaffRow;
+    staffToken?: string;
+    staffCsrf?: string;
+  }
+}
+
+export const SESSION_COOKIE = 'tavrel_admin';
+export const CSRF_HEADER = 'x-csrf-token';
+
+export function cookieOf(req: FastifyRequest, name: string): string {
+  for (const part of (req.headers.cookie ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
+  }
+  return '';
+}
+
+export function sessionCookie(req: FastifyRequest, value: string, maxAge?: number): string {
+  const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/admin', 'HttpOnly', 'SameSite=Strict'];
+  if (maxAge !== undefined) parts.push(`Max-Age=${maxAge}`);
+  if (req.protocol === 'https') parts.push('Secure');
+  return parts.join('; ');
+}
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promise<void> {
+  const ctx: AdminContext = {
+    db: opts.db,
+    settings: opts.settings,
+    idleSeconds: 30 * 60,
+    maxSessionSeconds: 12 * 3600,
+    videoMaxBytes: 200 * 1024 * 1024,
+  };
+  // Only the office's own options: Fastify's (the prefix) must not reach the area plugins.
+  for (const key of ['db', 'settings', 'idleSeconds', 'maxSessionSeconds', 'videoMaxBytes'] as const)
+    if (opts[key] !== undefined) Object.assign(ctx, { [key]: opts[key] });
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof AdminError) return reply.code(err.status).send({ msg: err.message });
+    const status = err.statusCode ?? 500;
+    if (status >= 500) req.log.error({ err }, 'admin request failed');
+    const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
+    return reply.code(Math.min(status, 500)).send({ msg });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send({ msg: '接口不存在' }));
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    const access = req.routeOptions.config.access;
+    const token = cookieOf(req, SESSION_COOKIE);
+    const session = /^[0-9a-f]{48}$/.test(token)
+      ? await findSession(ctx.db, token, ctx.idleSeconds, ctx.maxSessionSeconds)
+      : undefined;
+    if (session) {
+      req.staff = session.staff;
+      req.staffToken = token;
+      req.staffCsrf = session.csrf;
+    }
+    if (access === 'public') return;
+    if (!session) throw new AdminError(401, '请先登录');
+    if (!access?.includes(session.staff.role)) throw new AdminError(403, '没有权限');
+    if (WRITES.has(req.method) && !safeEqual(String(req.headers[CSRF_HEADER] ?? ''), session.csrf))
+      throw new AdminError(403, '页面已过期，请刷新后重试');
+  });
+
+  if (ctx.settings.devRoutes) await seedDemoAdmin(ctx.db);
+
+  await app.register(staffRoutes, ctx);
+  await app.register(auditRoutes, ctx);
+  await app.register(memberRoutes, ctx);
+  await app.register(orderRoutes, ctx);
+  await app.register(contentRoutes, ctx);
+}
+
+/** The signed-in staff of a route that required one. */
+export const staffOf = (req: FastifyRequest): StaffRow => {
+  if (!req.staff) throw new AdminError(401, '请先登录');
+  return req.staff;
+};

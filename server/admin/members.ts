@@ -1,0 +1,62 @@
+// Members, certifications and balances: for the administrators and finance.
+import type { FastifyInstance } from 'fastify';
+import { parseYuan } from '../lib/util.ts';
+import { bad, idParam, inputOf, notFound, pageQuery, str } from './http.ts';
+import { type AdminContext, staffOf } from './index.ts';
+import {
+  certificationQueue,
+  correctBalance,
+  decideCertification,
+  member,
+  moneyHistory,
+  searchMembers,
+} from './members-store.ts';
+
+const MONEY = ['admin', 'finance'] as const;
+
+/** "12.5" or "-12.5" yuan as signed fen; null for anything else. */
+export function signedFen(text: string): number | null {
+  const m = /^([+-]?)(.*)$/.exec(text.trim())!;
+  const fen = parseYuan(m[2]!);
+  return fen === null ? null : m[1] === '-' ? -fen : fen;
+}
+
+export async function memberRoutes(app: FastifyInstance, { db }: AdminContext): Promise<void> {
+  const access = { config: { access: MONEY } };
+
+  app.get('/members', access, async (req) =>
+    searchMembers(db, { ...pageQuery(req.query), sort: str(inputOf(req.query), 'sort', 10, '排序错误') }),
+  );
+  app.get(
+    '/members/:id',
+    access,
+    async (req) => (await member(db, idParam(req.params))) ?? notFound('会员不存在'),
+  );
+  app.get('/members/:id/money', access, async (req) =>
+    moneyHistory(db, idParam(req.params), pageQuery(req.query)),
+  );
+
+  app.post('/members/:id/balance', access, async (req) => {
+    const uid = idParam(req.params);
+    const b = inputOf(req.body);
+    const fen = signedFen(str(b, 'amount', 12, '请输入调整金额', true));
+    if (fen === null || fen === 0) bad('调整金额格式错误，例如 50 或 -20.5');
+    const reason = str(b, 'reason', 100, '请填写调整原因', true);
+    const r = await correctBalance(db, staffOf(req), uid, fen!, reason);
+    if (!r.ok) bad(r.reason);
+    return r;
+  });
+
+  app.get('/certifications', access, async (req) => certificationQueue(db, pageQuery(req.query)));
+  app.post('/certifications/:id/approve', access, async (req) => {
+    if (!(await decideCertification(db, staffOf(req), idParam(req.params), true, '')))
+      bad('该申请已处理或不存在');
+    return {};
+  });
+  app.post('/certifications/:id/refuse', access, async (req) => {
+    const reason = str(inputOf(req.body), 'reason', 200, '请填写拒绝原因（会员可以看到）', true);
+    if (!(await decideCertification(db, staffOf(req), idParam(req.params), false, reason)))
+      bad('该申请已处理或不存在');
+    return {};
+  });
+}

@@ -1,0 +1,156 @@
+// Orders and sign-ups for finance: lists, shipping of goods orders, CSV export for a date range.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection.ts';
+import { yuan } from '../lib/util.ts';
+import { toCsv } from './csv.ts';
+import { bad, idParam, inputOf, type Listing, notFound, pageQuery, str, whole } from './http.ts';
+import { type AdminContext, staffOf } from './index.ts';
+import { coursePurchases, goodsOrders, type OrderQuery, shipOrder, signupList } from './orders-store.ts';
+
+const FINANCE = ['admin', 'finance'] as const;
+
+/** "2025-03-01" as the local midnight, Unix seconds; `next` gives the midnight after that day. */
+export function dayStart(text: string, next = false): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return bad('日期格式错误，应为 年-月-日');
+  const [y, mo, day] = [Number(m[1]), Number(m[2]) - 1, Number(m[3])];
+  const d = new Date(y, mo, day);
+  // Date rolls 2025-13-01 over into the next year; such a day does not exist.
+  if (d.getFullYear() !== y || d.getMonth() !== mo || d.getDate() !== day) bad('日期格式错误，应为 年-月-日');
+  if (next) d.setDate(d.getDate() + 1);
+  return Math.floor(d.getTime() / 1000);
+}
+
+function orderQuery(query: unknown): OrderQuery {
+  const b = inputOf(query);
+  const from = str(b, 'from', 10, '日期格式错误');
+  const to = str(b, 'to', 10, '日期格式错误');
+  const o: OrderQuery = {
+    ...pageQuery(query),
+    from: from ? dayStart(from) : 0,
+    to: to ? dayStart(to, true) : 0,
+    state: whole(b, 'state', 0, 3, '状态错误', 0),
+    sort: str(b, 'sort', 5, '排序错误') === 'old' ? 'old' : 'new',
+  };
+  if (o.from && o.to && o.from >= o.to) bad('开始日期不能晚于结束日期');
+  return o;
+}
+
+const time = (t: unknown) => {
+  const n = Number(t);
+  if (!n) return '';
+  const d = new Date(n * 1000);
+  const p = (x: number) => String(x).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+};
+
+const GOODS_STATE: Record<number, string> = { 1: '进行中', 2: '已完成', 3: '已取消' };
+const SIGNUP_KIND: Record<number, string> = { 1: '会展', 2: '培训' };
+
+interface Kind {
+  list(db: Db, o: OrderQuery, all?: boolean): Promise<Listing>;
+  file: string;
+  header: string[];
+  row(r: Record<string, unknown>): unknown[];
+}
+
+const KINDS: Record<string, Kind> = {
+  goods: {
+    list: goodsOrders,
+    file: 'goods-orders',
+    header: [
+      '订单号',
+      '下单时间',
+      '会员手机',
+      '商品',
+      '金额（元）',
+      '状态',
+      '收货人',
+      '收货电话',
+      '收货地址',
+      '备注',
+      '快递单号',
+      '发货时间',
+    ],
+    row: (r) => [
+      r.go_id,
+      time(r.addtime),
+      r.mobile,
+      (r.items as Record<string, unknown>[]).map((i) => `${i.title}×${i.num}`).join('；'),
+      yuan(Number(r.total_fen)),
+      GOODS_STATE[Number(r.state)] ?? '',
+      r.add_truename,
+      r.add_mobile,
+      r.add_address,
+      r.beizhu,
+      r.express_no,
+      time(r.shipped_at),
+    ],
+  },
+  courses: {
+    list: coursePurchases,
+    file: 'course-orders',
+    header: ['记录号', '购买时间', '会员手机', '会员姓名', '课程', '金额（元）'],
+    row: (r) => [r.yspo_id, time(r.addtime), r.mobile, r.u_truename, r.title, yuan(Number(r.paid_fen))],
+  },
+  signups: {
+    list: signupList,
+    file: 'signups',
+    header: [
+      '报名号',
+      '报名时间',
+      '类型',
+      '活动',
+      '姓名',
+      '身份证号',
+      '手机',
+      '会员手机',
+      '金额（元）',
+      '支付状态',
+    ],
+    row: (r) => [
+      r.acor_id,
+      time(r.addtime),
+      SIGNUP_KIND[Number(r.acor_type)] ?? '',
+      r.title,
+      r.truename,
+      r.card,
+      r.mobile,
+      r.u_mobile,
+      yuan(Number(r.paid_fen)),
+      Number(r.paid_fen) > 0 ? '已支付（余额）' : '免费',
+    ],
+  },
+};
+
+const kindOf = (params: unknown): Kind => {
+  const name = (params as { kind: string }).kind;
+  return (Object.hasOwn(KINDS, name) ? KINDS[name] : undefined) ?? notFound('列表不存在');
+};
+
+export async function orderRoutes(app: FastifyInstance, { db }: AdminContext): Promise<void> {
+  const access = { config: { access: FINANCE } };
+
+  app.get('/orders/:kind', access, async (req) => kindOf(req.params).list(db, orderQuery(req.query)));
+
+  app.get('/orders/:kind/export', access, async (req, reply) => {
+    const kind = kindOf(req.params);
+    const o = orderQuery(req.query);
+    const { rows } = await kind.list(db, { ...o, sort: 'old' }, true);
+    const b = inputOf(req.query);
+    const span = [str(b, 'from', 10, ''), str(b, 'to', 10, '')].filter(Boolean).join('_') || 'all';
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${kind.file}-${span}.csv"`)
+      .send(toCsv(kind.header, rows.map(kind.row)));
+  });
+
+  app.post('/orders/goods/:id/ship', access, async (req) => {
+    const id = idParam(req.params);
+    const expressNo = str(inputOf(req.body), 'express_no', 40, '请输入快递单号', true);
+    const r = await shipOrder(db, staffOf(req), id, expressNo);
+    if (r === 'missing') notFound('订单不存在');
+    if (r === 'state') bad('只有进行中的订单可以发货');
+    return {};
+  });
+}

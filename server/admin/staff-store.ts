@@ -1,0 +1,166 @@
+// Staff accounts and their sessions. A session token and its CSRF token are random; only the
+// session token's hash is stored, so a copy of the database opens no session.
+import type { Db, Query } from '../db/connection.ts';
+import { randomToken, sha256 } from '../lib/util.ts';
+import { type Actor, writeAudit } from './audit-store.ts';
+import type { Listing, PageQuery, Role } from './http.ts';
+import { like } from './http.ts';
+
+export interface StaffRow {
+  id: number;
+  login: string;
+  name: string;
+  role: Role;
+  demo: number;
+  disabled: number;
+  created: number;
+}
+
+export interface StaffSession {
+  staff: StaffRow;
+  csrf: string;
+}
+
+const COLS = 'id, login, name, role, demo, disabled, created';
+const now = () => Math.floor(Date.now() / 1000);
+
+/** What the audit keeps of an account: never the password hash. */
+const shown = (s: StaffRow | undefined) =>
+  s && { login: s.login, name: s.name, role: s.role, disabled: Number(s.disabled) };
+
+export async function staffByLogin(
+  db: Query,
+  login: string,
+): Promise<(StaffRow & { pwd_hash: string }) | undefined> {
+  return db.get(`SELECT ${COLS}, pwd_hash FROM staff WHERE login = ?`, [login]);
+}
+
+export async function staffById(db: Query, id: number): Promise<StaffRow | undefined> {
+  return db.get(`SELECT ${COLS} FROM staff WHERE id = ?`, [id]);
+}
+
+export async function listStaff(db: Db, p: PageQuery): Promise<Listing<StaffRow>> {
+  const w = p.q ? "WHERE login LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\'" : '';
+  const args = p.q ? [like(p.q), like(p.q)] : [];
+  const total = await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM staff ${w}`, args);
+  const rows = await db.all<StaffRow>(`SELECT ${COLS} FROM staff ${w} ORDER BY id LIMIT ? OFFSET ?`, [
+    ...args,
+    p.size,
+    (p.page - 1) * p.size,
+  ]);
+  return { rows, total: Number(total?.n ?? 0), page: p.page, size: p.size };
+}
+
+export interface NewStaff {
+  login: string;
+  name: string;
+  role: Role;
+  pwdHash: string;
+  demo?: boolean;
+}
+
+/** Adds an account unless the login is taken; answers its id, or undefined when taken. */
+export async function createStaff(db: Db, who: Actor, s: NewStaff): Promise<number | undefined> {
+  return db.tx(async (q) => {
+    if (await q.get('SELECT 1 FROM staff WHERE login = ?', [s.login])) return undefined;
+    const row = await q.get<{ id: number }>(
+      'INSERT INTO staff (login, name, role, pwd_hash, demo, created) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      [s.login, s.name, s.role, s.pwdHash, s.demo ? 1 : 0, now()],
+    );
+    const id = Number(row!.id);
+    await writeAudit(q, who, {
+      action: '新建员工',
+      target: 'staff',
+      targetId: id,
+      after: { login: s.login, name: s.name, role: s.role },
+    });
+    return id;
+  });
+}
+
+export interface StaffChange {
+  name?: string;
+  role?: Role;
+  disabled?: boolean;
+  pwdHash?: string;
+}
+
+/** Changes an account; a disabled account or a new password ends its sessions. */
+export async function updateStaff(db: Db, who: Actor, id: number, c: StaffChange): Promise<boolean> {
+  return db.tx(async (q) => {
+    const before = await staffById(q, id);
+    if (!before) return false;
+    const name = c.name ?? before.name;
+    const role = c.role ?? before.role;
+    const disabled = c.disabled === undefined ? Number(before.disabled) : c.disabled ? 1 : 0;
+    await q.run('UPDATE staff SET name = ?, role = ?, disabled = ? WHERE id = ?', [name, role, disabled, id]);
+    if (c.pwdHash) await q.run('UPDATE staff SET pwd_hash = ? WHERE id = ?', [c.pwdHash, id]);
+    if (disabled || c.pwdHash) await q.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id]);
+    const after = await staffById(q, id);
+    await writeAudit(q, who, {
+      action: c.pwdHash ? '修改员工（含密码）' : '修改员工',
+      target: 'staff',
+      targetId: id,
+      before: shown(before),
+      after: shown(after),
+    });
+    return true;
+  });
+}
+
+export async function countActiveAdmins(db: Query): Promise<number> {
+  const r = await db.get<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM staff WHERE role = 'admin' AND disabled = 0",
+  );
+  return Number(r?.n ?? 0);
+}
+
+export async function openSession(db: Db, staff: StaffRow): Promise<{ token: string; csrf: string }> {
+  const token = randomToken();
+  const csrf = randomToken(16);
+  await db.tx(async (q) => {
+    await writeAudit(q, staff, { action: '登录', target: 'session', targetId: staff.id });
+    await q.run(
+      'INSERT INTO staff_sessions (token_hash, staff_id, csrf, created, last_seen) VALUES (?, ?, ?, ?, ?)',
+      [sha256(token), staff.id, csrf, now(), now()],
+    );
+  });
+  return { token, csrf };
+}
+
+/**
+ * The live session of a token: refused when idle longer than `idleSec` or older than `maxSec`, or
+ * when its account was disabled. A session in use is marked seen (at most once a minute).
+ */
+export async function findSession(
+  db: Db,
+  token: string,
+  idleSec: number,
+  maxSec: number,
+): Promise<StaffSession | undefined> {
+  const t = now();
+  const hash = sha256(token);
+  const row = await db.get<StaffRow & { csrf: string; s_created: number; last_seen: number }>(
+    `SELECT s.csrf, s.created AS s_created, s.last_seen, ${COLS.split(', ')
+      .map((c) => `f.${c}`)
+      .join(', ')}
+     FROM staff_sessions s JOIN staff f ON f.id = s.staff_id WHERE s.token_hash = ?`,
+    [hash],
+  );
+  if (!row) return undefined;
+  if (Number(row.disabled) || t - Number(row.last_seen) > idleSec || t - Number(row.s_created) > maxSec) {
+    await db.run('DELETE FROM staff_sessions WHERE token_hash = ?', [hash]);
+    return undefined;
+  }
+  if (t - Number(row.last_seen) >= 60)
+    await db.run('UPDATE staff_sessions SET last_seen = ? WHERE token_hash = ?', [t, hash]);
+  const { csrf, s_created: _c, last_seen: _l, ...staff } = row;
+  return { staff: staff as StaffRow, csrf };
+}
+
+export async function closeSession(db: Db, who: Actor, token: string): Promise<void> {
+  await db.tx(async (q) => {
+    const r = await q.run('DELETE FROM staff_sessions WHERE token_hash = ?', [sha256(token)]);
+    if (r.changes) await writeAudit(q, who, { action: '退出登录', target: 'session', targetId: who.id });
+  });
+}
