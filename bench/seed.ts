@@ -9,10 +9,14 @@ import { buildService } from '../server/app.ts';
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 
 const times: number[] = [];
+let pictures = { n: 0, bytes: 0 };
 for (let i = 0; i < RUNS; i++) {
   const t0 = performance.now();
   const app = await buildService({ inMemory: true });
   times.push(performance.now() - t0);
+  pictures = app.tavrelStore.db
+    .prepare("SELECT COUNT(*) n, SUM(LENGTH(bytes)) bytes FROM files WHERE path LIKE 'data/seed/%'")
+    .get() as typeof pictures;
   await app.close();
 }
 const [first, ...rest] = times;
@@ -20,3 +24,4 @@ const later = rest.reduce((a, b) => a + b, 0) / Math.max(1, rest.length);
 console.log(`first seed of the process: ${first!.toFixed(0)} ms`);
 console.log(`later seeds (mean of ${rest.length}): ${later.toFixed(0)} ms`);
 console.log(`first / later: ${(first! / later).toFixed(2)}`);
+console.log(`seeded pictures: ${pictures.n}, ${(pictures.bytes / 1048576).toFixed(1)} MiB`);
