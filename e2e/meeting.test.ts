@@ -4,6 +4,7 @@
 
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { scheduleDays } from '../server/meeting/content.ts';
 import { type AppSession, pageFrame, shooter, tapDialogButton, useStack, waitForDialog } from './harness.ts';
 
 const suite = useStack();
@@ -40,16 +41,17 @@ describe('meeting site', () => {
 
       await home.locator('.mt-tile', { hasText: '会议日程' }).click();
       let sc = await inFrame(page, 'exhibition/schedule');
-      await sc.locator('.mt-tab.on', { hasText: '2018-05-18' }).waitFor();
+      await sc.locator('.mt-tab.on', { hasText: scheduleDays[0]!.dt }).waitFor();
       await sc.locator('.mt-block h3', { hasText: '主论坛(A厅)' }).waitFor();
       expect(await sc.locator('.mt-block').first().textContent()).toContain('时间：09:10 - 10:30');
       await shot(page, 'schedule');
-      await sc.locator('.mt-tab', { hasText: '2018-05-19' }).click();
-      await page.waitForFunction(() =>
-        Array.from(document.querySelectorAll('iframe')).some((f) => f.src.includes('dt=2018-05-19')),
+      await sc.locator('.mt-tab', { hasText: scheduleDays[1]!.dt }).click();
+      await page.waitForFunction(
+        (dt) => Array.from(document.querySelectorAll('iframe')).some((f) => f.src.includes(`dt=${dt}`)),
+        scheduleDays[1]!.dt,
       );
       sc = await inFrame(page, 'exhibition/schedule');
-      await sc.locator('.mt-tab.on', { hasText: '2018-05-19' }).waitFor();
+      await sc.locator('.mt-tab.on', { hasText: scheduleDays[1]!.dt }).waitFor();
       await sc.locator('button', { hasText: '返回首页' }).click();
 
       home = await inFrame(page, 'exhibition/index');

@@ -104,6 +104,25 @@ describe('news tab', () => {
     await waitForWindows(page, ['root']);
   });
 
+  it('zooms a magazine page with a double tap, and the back key still closes the viewer', async () => {
+    await news.locator('.nt-pane2 .nt-issue').first().locator('.nt-strip').click();
+    await waitForWindows(page, ['root', 'tuwen_detail']);
+    const pageImg = page.locator('.th-pb .swiper-slide-active img');
+    await waitUntil(
+      async () => (await pageImg.getAttribute('src'))?.includes('data/seed/mag-') ?? false,
+      'the page',
+    );
+    const before = await pageImg.boundingBox();
+    const box = await page.locator('.th-pb').boundingBox();
+    await page.mouse.dblclick(box!.x + box!.width / 2, box!.y + box!.height / 2);
+    await page.locator('.th-pb .swiper-slide-zoomed').waitFor();
+    await waitUntil(async () => ((await pageImg.boundingBox())?.width ?? 0) > before!.width * 1.5, 'zoomed');
+    await page.goBack();
+    await waitForWindows(page, ['root']);
+    // The viewer goes with its window once the window has slid away.
+    await waitUntil(async () => (await page.locator('.th-pb').count()) === 0, 'the viewer gone');
+  });
+
   it('going offline alerts; when the network returns both lists start over from their first page', async () => {
     await page.context().setOffline(true);
     await page.locator('.th-dialogs .th-alert').last().waitFor({ state: 'visible' });

@@ -14,12 +14,16 @@ function ctx(): ModuleContext {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
 describe('photoBrowser', () => {
   it('reports once after opening, then the index of every picture moved to; close removes it', () => {
     vi.useFakeTimers();
+    // happy-dom lays nothing out; Swiper moves only in a box with a size.
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(375);
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(667);
     const pb = photoBrowser(ctx());
     const cb = vi.fn();
     pb.open(
@@ -31,15 +35,18 @@ describe('photoBrowser', () => {
     vi.advanceTimersByTime(0);
     expect(cb.mock.calls).toEqual([[{ eventType: 'show', index: 0 }, null]]);
 
-    const track = document.querySelector<HTMLElement>('.th-pb-track')!;
-    Object.defineProperty(track, 'clientWidth', { value: 375 });
-    track.scrollLeft = 750;
-    track.dispatchEvent(new Event('scroll'));
-    vi.advanceTimersByTime(200);
-    // Settling again on the same picture is no move.
-    track.dispatchEvent(new Event('scroll'));
-    vi.advanceTimersByTime(200);
-    expect(cb.mock.calls.slice(1)).toEqual([[{ eventType: 'change', index: 2 }, null]]);
+    // The arrow keys move as a swipe does; a key at the last picture is no move.
+    const key = (k: string) => window.dispatchEvent(new KeyboardEvent('keydown', { key: k }));
+    key('ArrowRight');
+    key('ArrowRight');
+    key('ArrowRight');
+    vi.advanceTimersByTime(1000);
+    expect(cb.mock.calls.slice(1)).toEqual([
+      [{ eventType: 'change', index: 1 }, null],
+      [{ eventType: 'change', index: 2 }, null],
+    ]);
+    // Each picture sits in its own zoom container.
+    expect(document.querySelectorAll('.th-pb .swiper-zoom-container > img')).toHaveLength(3);
 
     pb.close();
     expect(document.querySelector('.th-pb')).toBeNull();

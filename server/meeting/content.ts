@@ -3,14 +3,27 @@
 
 export const pic = (name: string) => `/static/meeting/${name}.png`;
 
+// Dates follow the day the site starts: the meeting is on the third weekend of next May, its news
+// and notices of the last weeks.
+const ymd = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+const YEAR = new Date().getFullYear() + 1;
+const FRIDAY = 15 + ((5 - new Date(YEAR, 4, 1).getDay() + 7) % 7);
+const meetingDay = (n: number) => ymd(new Date(YEAR, 4, FRIDAY + n));
+const daysAgo = (n: number) => {
+  const d = new Date();
+  return ymd(new Date(d.getFullYear(), d.getMonth(), d.getDate() - n));
+};
+const [DAY1, DAY2, DAY3] = [meetingDay(0), meetingDay(1), meetingDay(2)];
+
 export const slides = [
-  { path: pic('slide1'), name: '2018 Tavrel医疗分会年会' },
+  { path: pic('slide1'), name: `${YEAR} Tavrel医疗分会年会` },
   { path: pic('slide2'), name: '学术交流' },
   { path: pic('slide3'), name: '精品小班' },
 ];
 
 export const welcomeHtml =
-  '<p>尊敬的各位同道：</p><p>Norvane Tavrel医疗分会年会将于2018年5月在太原召开。本届年会以“规范、发展、共赢”为主题，' +
+  `<p>尊敬的各位同道：</p><p>Norvane Tavrel医疗分会年会将于${YEAR}年5月在太原召开。本届年会以“规范、发展、共赢”为主题，` +
   '汇聚国内外知名专家，围绕民营口腔医疗的临床技术与经营管理展开交流。</p><p>诚挚欢迎您的到来！</p>' +
   `<p><img src="${pic('welcome')}" alt="年会"></p>`;
 
@@ -51,9 +64,9 @@ export const guests: Guest[] = [
 ].map((g) => ({ ...g, level: g.level as 1 | 3 | 4, pic_src: pic(`guest${g.id}`) }));
 
 export const scheduleDays = [
-  { dt: '2018-05-18', week: '星期五' },
-  { dt: '2018-05-19', week: '星期六' },
-  { dt: '2018-05-20', week: '星期日' },
+  { dt: DAY1, week: '星期五' },
+  { dt: DAY2, week: '星期六' },
+  { dt: DAY3, week: '星期日' },
 ];
 
 /** Blocks per day, keyed as the site keys them: numbered blocks first, then named ones. */
@@ -61,7 +74,7 @@ export const schedule: Record<
   string,
   Record<string, { new_title: string; room: string; child: unknown[] }>
 > = {
-  '2018-05-18': {
+  [DAY1]: {
     am: {
       new_title: '开幕式',
       room: 'A厅',
@@ -81,14 +94,14 @@ export const schedule: Record<
       child: [{ title: '民营口腔的规范发展', speaker: '周慧', tm_st: '09:10:00', tm_ed: '10:30:00' }],
     },
   },
-  '2018-05-19': {
+  [DAY2]: {
     1: {
       new_title: '正畸论坛',
       room: 'B2厅',
       child: [{ title: '隐形矫治的边界', speaker: '赵雅', tm_st: '09:00', tm_ed: '10:00' }],
     },
   },
-  '2018-05-20': {
+  [DAY3]: {
     1: {
       new_title: '闭幕式',
       room: 'A厅',
@@ -108,15 +121,15 @@ export const news = [
     id: 1,
     title: '年会报名通道开启',
     summary: '会员提前注册享受优惠价格。',
-    pub_time: '2018-03-01',
+    pub_time: daysAgo(20),
     author: '大会秘书处',
-    html: '<p>2018年会报名通道已开启，会员提前注册600元。</p>',
+    html: `<p>${YEAR}年会报名通道已开启，会员提前注册600元。</p>`,
   },
   {
     id: 2,
     title: '精品小班课程公布',
     summary: '三门精品小班课程名额有限。',
-    pub_time: '2018-03-15',
+    pub_time: daysAgo(6),
     author: '学术部',
     html: '<p>报名参加精品学习班，可免大会报名费用。</p>',
   },
@@ -124,15 +137,15 @@ export const news = [
 
 export const shows: Record<string, { create_time: string; content: string }> = {
   1: {
-    create_time: '2018-04-01',
+    create_time: daysAgo(14),
     content: `<p>展位平面图</p><p><img src="${pic('booth')}" alt="展位图"></p>`,
   },
   2: {
-    create_time: '2018-04-02',
+    create_time: daysAgo(13),
     content: '<ol><li>A01 洁齿医疗器械</li><li>A02 明光影像</li><li>B01 安齿材料</li></ol>',
   },
   3: {
-    create_time: '2018-04-03',
+    create_time: daysAgo(12),
     content: `<p>功能区分布</p><p><img src="${pic('zones')}" alt="功能图"></p>`,
   },
 };
@@ -142,21 +155,21 @@ export const guide = [
     id: 1,
     type: 1,
     title: '机场至会场交通',
-    time: '2018-04-10',
+    time: daysAgo(10),
     html: '<p>机场大巴1号线至长风街站，步行5分钟。</p>',
   },
-  { id: 2, type: 1, title: '火车站至会场交通', time: '2018-04-10', html: '<p>地铁2号线至会展中心站。</p>' },
+  { id: 2, type: 1, title: '火车站至会场交通', time: daysAgo(10), html: '<p>地铁2号线至会展中心站。</p>' },
   {
     id: 3,
     type: 2,
     title: '协议酒店',
-    time: '2018-04-11',
+    time: daysAgo(9),
     html: '<p>会展酒店，步行3分钟，协议价每晚380元。</p>',
   },
-  { id: 4, type: 3, title: '太原面食', time: '2018-04-12', html: '<p>刀削面、莜面栲栳栳。</p>' },
-  { id: 5, type: 4, title: '晋祠一日游', time: '2018-04-12', html: '<p>距会场约25公里。</p>' },
-  { id: 6, type: 5, title: '柳巷商圈', time: '2018-04-13', html: '<p>老字号集中的步行街。</p>' },
-  { id: 7, type: 6, title: '汾河公园夜景', time: '2018-04-13', html: '<p>沿河步道与灯光秀。</p>' },
+  { id: 4, type: 3, title: '太原面食', time: daysAgo(8), html: '<p>刀削面、莜面栲栳栳。</p>' },
+  { id: 5, type: 4, title: '晋祠一日游', time: daysAgo(8), html: '<p>距会场约25公里。</p>' },
+  { id: 6, type: 5, title: '柳巷商圈', time: daysAgo(7), html: '<p>老字号集中的步行街。</p>' },
+  { id: 7, type: 6, title: '汾河公园夜景', time: daysAgo(7), html: '<p>沿河步道与灯光秀。</p>' },
 ].map((g) => ({ ...g, pic_src: pic(`guide${g.id}`) }));
 
 export const groupEnterpriseHtml =

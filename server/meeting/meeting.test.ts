@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyPayload, signNotify } from '../lib/notify.ts';
 import { buildMeeting } from './app.ts';
+import { scheduleDays } from './content.ts';
 
 let app: FastifyInstance;
 const SECRET = 'test-meeting-secret';
@@ -50,9 +51,11 @@ describe('meeting site', () => {
     const g = (await v.get('/main/ajaxGuest')).data;
     expect(g.level1List[0]).toMatchObject({ id: 1, name: '李明远' });
     const sc = (await v.get('/main/ajaxSchedule?dt=null')).data;
-    expect(sc.dts[0].dt).toBe('2018-05-18');
+    expect(sc.dts[0].dt).toBe(scheduleDays[0]!.dt);
     expect(Object.keys(sc.list)).toEqual(['1', '2', 'am']);
-    expect((await v.get('/main/ajaxSchedule?dt=2018-05-19')).data.list[1].new_title).toBe('正畸论坛');
+    expect((await v.get(`/main/ajaxSchedule?dt=${scheduleDays[1]!.dt}`)).data.list[1].new_title).toBe(
+      '正畸论坛',
+    );
     expect((await v.get('/main/ajaxShow?type=2')).data.info.content).toContain('A01');
     expect((await v.get('/main/ajaxShow?type=9')).data.info).toBeUndefined();
     const apply = (await v.get('/main/ajaxApply?type=1')).data;

@@ -4,8 +4,9 @@ import type { Settings } from '../config.ts';
 import type { Sqlite } from '../db/index.ts';
 import type { Store } from '../db/store.ts';
 import { hashPassword } from '../lib/password.ts';
-import { labelPng } from '../lib/png.ts';
 import { now, sha256 } from '../lib/util.ts';
+import type { Picture, PictureKind } from './illustrations.ts';
+import { renderPicture } from './render.ts';
 
 export const DEMO_MEMBER = { mobile: '13800000001', password: 'demo1234' };
 export const DEMO_USER = { mobile: '13800000002', password: 'demo1234' };
@@ -18,7 +19,8 @@ export const DEMO_TRIAL = '0.2';
 export const demoOpenid = (provider: string, key: string): string =>
   `${provider.toUpperCase()}${sha256(`tavrel-demo-${provider}-${key}`).slice(0, 30)}`;
 
-type Pic = { path: string; w: number; h: number; label: string };
+/** A stored picture: the illustration, drawn at `width` (smaller for thumbnails). */
+type Pic = { path: string; picture: Picture; width: number };
 
 function ins(db: Sqlite, table: string, row: Record<string, unknown>): number {
   const keys = Object.keys(row);
@@ -29,18 +31,10 @@ function ins(db: Sqlite, table: string, row: Record<string, unknown>): number {
 }
 
 const DAY = 86400;
+const yearOf = (t: number): number => new Date(t * 1000).getFullYear();
+// How the goods of each kind (devices, consumables, books) are drawn.
+const GOODS_LOOK: PictureKind[] = ['device', 'goods', 'book'];
 
-// The pictures are the same on every seed, so one process draws each only once.
-const drawn = new Map<string, Buffer>();
-function pictureBytes(p: Pic): Buffer {
-  const key = `${p.w}x${p.h}:${p.label}`;
-  let b = drawn.get(key);
-  if (!b) {
-    b = labelPng(p.w, p.h, p.label);
-    drawn.set(key, b);
-  }
-  return b;
-}
 const pick = <T>(a: readonly T[], i: number): T => a[i % a.length]!;
 
 export async function seedDemo(store: Store, settings: Settings): Promise<void> {
@@ -48,13 +42,14 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
   const memberHash = await hashPassword(DEMO_MEMBER.password);
   const userHash = await hashPassword(DEMO_USER.password);
   const pics: Pic[] = [];
-  const pic = (name: string, label: string, w = 320, h = 180): string => {
+  const pic = (name: string, kind: PictureKind, title: string, w = 320, h = 180, note?: string): string => {
     const path = `data/seed/${name}.png`;
-    if (!pics.some((p) => p.path === path)) pics.push({ path, w, h, label });
+    if (!pics.some((p) => p.path === path))
+      pics.push({ path, picture: { kind, title, note, w, h }, width: w });
     return path;
   };
-  const rich = (title: string, name: string, paras: string[]) =>
-    `<h3>${title}</h3>${paras.map((p) => `<p>${p}</p>`).join('')}<p><img src="${pic(name, name)}" alt=""></p>`;
+  const rich = (title: string, name: string, paras: string[], kind: PictureKind = 'article') =>
+    `<h3>${title}</h3>${paras.map((p) => `<p>${p}</p>`).join('')}<p><img src="${pic(name, kind, title, 480, 270)}" alt=""></p>`;
 
   await store.seedOnce('seeded', (db) => {
     const T = now();
@@ -104,7 +99,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
         mt_id: id,
         mt_type: 0,
         mt_name: name,
-        mt_icon: pic(`type-${id}`, `TYPE ${id}`, 120, 120),
+        mt_icon: pic(`type-${id}`, 'category', name, 120, 120),
         mt_des: `${name}相关课程`,
         sort: sort++,
       });
@@ -113,7 +108,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
         mt_id: id,
         mt_type: parent,
         mt_name: name,
-        mt_icon: pic(`type-${id}`, `TYPE ${id}`, 120, 120),
+        mt_icon: pic(`type-${id}`, 'category', name, 120, 120),
         mt_des: `${name}方向的课程与培训`,
         sort: sort++,
       });
@@ -122,7 +117,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
         mt_id: id,
         mt_type: parent,
         mt_name: name,
-        mt_icon: pic(`type-${id}`, `KJ ${id}`, 120, 120),
+        mt_icon: pic(`type-${id}`, 'category', name, 120, 120),
         mt_des: `${name}系列课件，由浅入深`,
         sort: sort++,
       });
@@ -140,7 +135,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     for (const t of [
       '欢迎使用Norvane民营分会Tavrel会员服务',
       '',
-      '2025年度学术年会报名通道已开启',
+      `${yearOf(T) + 1}年度学术年会报名通道已开启`,
       '会员购买课程享受会员价',
     ])
       ins(db, 'notes', { text: t });
@@ -164,7 +159,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
       ins(db, 'teachers', {
         tc_id: i + 1,
         tc_truename: name,
-        tc_headerimg: pic(`teacher-${i + 1}`, `T${i + 1}`, 160, 160),
+        tc_headerimg: pic(`teacher-${i + 1}`, 'teacher', name, 160, 160),
         tc_chenghao: pick(['主任医师 教授', '副主任医师 硕士生导师', '口腔种植专家', '正畸专科医师'], i),
         tc_shanchang: pick(
           ['口腔种植、骨增量', '隐形矫治、复杂正畸', '美学修复、全瓷冠', '根管治疗、显微牙髓'],
@@ -186,19 +181,33 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
       const teacher = i <= 12 ? 1 : (i % 10) + 2;
       const kw = courseware[(i - 1) % courseware.length]!;
       const free = FREE_COURSES.includes(i);
+      const title = `${kw.name}${pick(subjects, i)}第${i}讲`;
       ins(db, 'courses', {
         sp_id: i,
-        title: `${kw.name}${pick(subjects, i)}第${i}讲`,
-        icon: pic(`course-${i}`, `COURSE ${i}`),
-        faceimg: i % 7 === 0 ? '' : pic(`course-face-${i}`, `VIDEO ${i}`, 480, 270),
+        title,
+        icon: pic(`course-${i}`, 'course', title, 320, 180, `主讲 ${teacherNames[teacher - 1]}`),
+        faceimg:
+          i % 7 === 0
+            ? ''
+            : pic(`course-face-${i}`, 'video', title, 480, 270, `主讲 ${teacherNames[teacher - 1]}`),
         oldviewnum: 100 + i * 7,
         viewnum: 0,
         uprice_fen: free ? 0 : 19900 + (i % 4) * 5000,
         vprice_fen: free ? 0 : 9900 + (i % 4) * 2000,
         addtime: T - i * DAY,
-        jianjie: rich('课程大纲', `course-jj-${i}`, ['一、基本概念', '二、操作要点', '三、病例讨论']),
+        jianjie: rich(
+          '课程大纲',
+          `course-jj-${i}`,
+          ['一、基本概念', '二、操作要点', '三、病例讨论'],
+          'course',
+        ),
         techintro: `<p>主讲：${teacherNames[teacher - 1]}</p>`,
-        des: rich('课程详情', `course-des-${i}`, ['本课程结合临床病例讲解，适合口腔医师进修学习。']),
+        des: rich(
+          '课程详情',
+          `course-des-${i}`,
+          ['本课程结合临床病例讲解，适合口腔医师进修学习。'],
+          'course',
+        ),
         resfile: 'demo.mp4',
         shikan: free ? '0' : DEMO_TRIAL,
         typeid1: kw.root,
@@ -211,18 +220,21 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
 
     // News: 34 articles and 5 magazine issues (one of 6 pages, one of 1, one of 9).
     for (let i = 1; i <= 34; i++) {
+      const column = pick(['行业动态', '协会通知', '学术前沿', '政策解读'], i);
       ins(db, 'news', {
         n_id: i,
         n_type: 1,
-        n_title: `${pick(['行业动态', '协会通知', '学术前沿', '政策解读'], i)}：口腔医疗行业资讯第${i}期`,
-        n_imgtxt: pic(`news-${i}`, `NEWS ${i}`, 240, 160),
+        n_title: `${column}：口腔医疗行业资讯第${i}期`,
+        n_imgtxt: pic(`news-${i}`, 'news', column, 240, 160, `资讯第${i}期`),
         n_addtime: T - i * DAY,
         n_oldeviewnum: 50 + i * 3,
         n_des:
-          rich(`资讯第${i}期`, `news-des-${i}`, [
-            '民营口腔机构的发展迎来新的机遇。',
-            '协会将持续为会员提供专业支持。',
-          ]) +
+          rich(
+            `资讯第${i}期`,
+            `news-des-${i}`,
+            ['民营口腔机构的发展迎来新的机遇。', '协会将持续为会员提供专业支持。'],
+            'news',
+          ) +
           // One article shows a picture from outside, addressed in full.
           (i === 1 ? '<p><img src="https://www.example.com/outside.png" alt=""></p>' : ''),
       });
@@ -238,12 +250,19 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
       const paths: string[] = [];
       const caps: string[] = [];
       for (let p = 1; p <= pages; p++) {
-        const path = pic(`mag-${id}-p${p}`, `MAG ${id} P${p}`, 450, 600);
-        pic(`mag-${id}-p${p}_B`, `MAG ${id} P${p}`, 150, 200);
+        const section = pick(['封面', '卷首语', '专题报道', '临床病例', '会员风采', '协会动态'], p - 1);
+        const page: Picture = {
+          kind: 'magazine',
+          title: section,
+          note: `《民营口腔》第${id - 34}期 · ${p}`,
+          w: 450,
+          h: 600,
+        };
+        const path = pic(`mag-${id}-p${p}`, page.kind, page.title, page.w, page.h, page.note);
+        // The thumbnail is the same page, drawn small.
+        pics.push({ path: `data/seed/mag-${id}-p${p}_B.png`, picture: page, width: 150 });
         paths.push(path);
-        caps.push(
-          `第${p}页：${pick(['封面', '卷首语', '专题报道', '临床病例', '会员风采', '协会动态'], p - 1)}`,
-        );
+        caps.push(`第${p}页：${section}`);
       }
       ins(db, 'news', {
         n_id: id,
@@ -261,11 +280,14 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     const trainingCats = [43, 45, 47];
     for (let i = 1; i <= 14; i++) {
       const beg = T + (i * 5 - 20) * DAY;
+      const title = `${pick(['种植', '正畸', '修复'], i)}实操培训班（第${i}期）`;
+      const place = `${pick(['北京市朝阳区', '上海市浦东新区', '广州市天河区', '成都市高新区'], i)}培训中心`;
+      const trainingPic = (name: string, note: string) => pic(name, 'training', title, 640, 300, note);
       ins(db, 'trainings', {
         ac_id: i,
         typeid: pick(trainingCats, i),
-        ac_title: `${pick(['种植', '正畸', '修复'], i)}实操培训班（第${i}期）`,
-        ac_icon: pic(`training-${i}`, `TRAIN ${i}`),
+        ac_title: title,
+        ac_icon: pic(`training-${i}`, 'training', title, 320, 180, place),
         vprice_fen: 128000 + i * 1000,
         uprice_fen: 198000 + i * 1000,
         ac_oldjoinnum: i === 8 ? 11 : 10 + i,
@@ -273,16 +295,21 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
         ac_begtime: beg,
         ac_endtime: beg + 2 * DAY,
         ac_maxjoinnum: i % 3 === 0 ? 0 : i === 8 ? 12 : 50,
-        ac_addstr: `${pick(['北京市朝阳区', '上海市浦东新区', '广州市天河区', '成都市高新区'], i)}培训中心`,
+        ac_addstr: place,
         ac_addtime: T - i * DAY,
         ac_oldviewnum: 80 + i,
-        ac_banner1: i === 4 ? '' : pic(`training-b1-${i}`, `TRAIN ${i} A`, 640, 300),
-        ac_banner2: i === 4 ? '' : pic(`training-b2-${i}`, `TRAIN ${i} B`, 640, 300),
-        ac_banner3: pic(`training-b3-${i}`, `TRAIN ${i} C`, 640, 300),
+        ac_banner1: i === 4 ? '' : trainingPic(`training-b1-${i}`, '小班教学 理论与实操结合'),
+        ac_banner2: i === 4 ? '' : trainingPic(`training-b2-${i}`, '模型与临床实操'),
+        ac_banner3: trainingPic(`training-b3-${i}`, place),
         ac_banner4: '',
         ac_techintro: rich('讲师介绍', `training-tech-${i}`, [`主讲：${pick(teacherNames, i)}`]),
         ac_jianjie: '<p>小班教学，理论与实操结合，每位学员均有上手操作机会。</p>',
-        ac_des: rich('培训安排', `training-des-${i}`, ['第一天：理论讲解', '第二天：模型与临床实操']),
+        ac_des: rich(
+          '培训安排',
+          `training-des-${i}`,
+          ['第一天：理论讲解', '第二天：模型与临床实操'],
+          'training',
+        ),
       });
     }
 
@@ -294,17 +321,20 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
       const beg = T + (i * 20 + 10) * DAY;
       const id = cvId++;
       mains.push(id);
+      // The year in the title is the year the convention begins.
+      const title = `${cities[i % 4]![1]}民营口腔学术大会（${yearOf(beg)}）`;
+      const hall = `${cities[i % 4]![1]}国际会议中心`;
       ins(db, 'conventions', {
         cv_id: id,
         cv_pid: 0,
         cityid: city,
-        cv_title: `${cities[i % 4]![1]}民营口腔学术大会（${2025 + (i >> 2)}）`,
-        cv_icon: pic(`cv-${id}`, `CONV ${id}`),
-        cv_banner1: pic(`cv-b1-${id}`, `CONV ${id} A`, 640, 300),
-        cv_banner2: i === 0 ? '' : pic(`cv-b2-${id}`, `CONV ${id} B`, 640, 300),
+        cv_title: title,
+        cv_icon: pic(`cv-${id}`, 'convention', title, 320, 180, hall),
+        cv_banner1: pic(`cv-b1-${id}`, 'convention', title, 640, 300, hall),
+        cv_banner2: i === 0 ? '' : pic(`cv-b2-${id}`, 'convention', title, 640, 300, '同期举办口腔器材展览'),
         cv_banner3: '',
         cv_banner4: '',
-        cv_addstr: `${cities[i % 4]![1]}国际会议中心`,
+        cv_addstr: hall,
         cv_begtime: beg,
         cv_endtime: beg + 3 * DAY,
         cv_addtime: T - i * DAY,
@@ -313,7 +343,12 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
         cv_bigjoinnum: i % 2 === 0 ? 0 : 200,
         price_fen: 98000,
         vipprice_fen: 58000,
-        cv_des: rich('会展介绍', `cv-des-${id}`, ['汇聚行业专家，分享前沿技术。', '同期举办口腔器材展览。']),
+        cv_des: rich(
+          '会展介绍',
+          `cv-des-${id}`,
+          ['汇聚行业专家，分享前沿技术。', '同期举办口腔器材展览。'],
+          'convention',
+        ),
       });
       ins(db, 'convention_services', {
         cv_id: id,
@@ -321,6 +356,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
           '特邀嘉宾',
           `cv-guest-${id}`,
           teacherNames.slice(i, i + 3).map((n) => `${n}：主题报告`),
+          'teacher',
         ),
         cvd_jiaotong: '<p>地铁2号线会议中心站A口出，步行5分钟。</p>',
         cvd_jiudian: '<p>协议酒店：会议中心大酒店，会员享受优惠价。</p>',
@@ -333,17 +369,18 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
       const subs = i === 6 ? 0 : 2 + (i % 2);
       for (let s = 1; s <= subs; s++) {
         const sid = cvId++;
+        const subTitle = `分会场${s}：${pick(['种植专场', '正畸专场', '修复专场'], s)}`;
         ins(db, 'conventions', {
           cv_id: sid,
           cv_pid: id,
           cityid: city,
-          cv_title: `分会场${s}：${pick(['种植专场', '正畸专场', '修复专场'], s)}`,
-          cv_icon: pic(`cv-${sid}`, `SUB ${sid}`),
-          cv_banner1: pic(`cv-b1-${sid}`, `SUB ${sid}`, 640, 300),
+          cv_title: subTitle,
+          cv_icon: pic(`cv-${sid}`, 'convention', subTitle, 320, 180, `${hall}${s}号厅`),
+          cv_banner1: pic(`cv-b1-${sid}`, 'convention', subTitle, 640, 300, `${hall}${s}号厅`),
           cv_banner2: '',
           cv_banner3: '',
           cv_banner4: '',
-          cv_addstr: `${cities[i % 4]![1]}国际会议中心${s}号厅`,
+          cv_addstr: `${hall}${s}号厅`,
           cv_begtime: beg + s * 3600,
           cv_endtime: beg + DAY,
           cv_addtime: T - i * DAY,
@@ -352,7 +389,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
           cv_bigjoinnum: 60,
           price_fen: 38000,
           vipprice_fen: 18000,
-          cv_des: rich('分会介绍', `cv-des-${sid}`, ['专题讨论与病例分享。']),
+          cv_des: rich('分会介绍', `cv-des-${sid}`, ['专题讨论与病例分享。'], 'convention'),
         });
       }
     }
@@ -369,14 +406,16 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
       for (let i = 1; i <= 12; i++) {
         const base = k === 1 ? 258000 : k === 2 ? 8800 : 6800;
         const id = gid++;
+        const name = pick(goodsNames[k - 1]!, i);
+        const look = GOODS_LOOK[k - 1]!;
         ins(db, 'goods', {
           mg_id: id,
           kind: k,
           isgroup: 0,
           tuantype: 0,
           recommend: i <= 4 ? 1 : 0,
-          mg_title: `${pick(goodsNames[k - 1]!, i)} ${kinds[k - 1]}${i}号`,
-          mg_icon: pic(`goods-${id}`, `GOODS ${id}`, 240, 240),
+          mg_title: `${name} ${kinds[k - 1]}${i}号`,
+          mg_icon: pic(`goods-${id}`, look, name, 240, 240, `${kinds[k - 1]}${i}号`),
           price_fen: base + i * 100,
           vipprice_fen: Math.round((base + i * 100) * 0.85),
           tuanprice_fen: 0,
@@ -384,10 +423,10 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
           mg_oldbuynum: 5 + i,
           mg_buynum: 0,
           mg_banner1: '',
-          mg_banner2: pic(`goods-b2-${id}`, `GOODS ${id} A`, 640, 400),
+          mg_banner2: pic(`goods-b2-${id}`, look, name, 640, 400, '正品保证 全国包邮'),
           mg_banner3: '',
-          mg_banner4: pic(`goods-b4-${id}`, `GOODS ${id} B`, 640, 400),
-          mg_des: rich('商品详情', `goods-des-${id}`, ['正品保证，全国包邮。', '会员享受会员价。']),
+          mg_banner4: pic(`goods-b4-${id}`, look, name, 640, 400, '会员享受会员价'),
+          mg_des: rich('商品详情', `goods-des-${id}`, ['正品保证，全国包邮。', '会员享受会员价。'], look),
           mg_addtime: T - id * 3600,
         });
       }
@@ -399,25 +438,26 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
       for (let i = 1; i <= count; i++) {
         const id = gid++;
         const price = 39900 + i * 1000;
+        const label = `${tuantype === 1 ? '商城团购' : '会展团购'}：${pick(goodsNames[i % 3]!, i)}套装${i}`;
         ins(db, 'goods', {
           mg_id: id,
           kind: pick([1, 2, 3], i),
           isgroup: 1,
           tuantype,
           recommend: 0,
-          mg_title: `${tuantype === 1 ? '商城团购' : '会展团购'}：${pick(goodsNames[i % 3]!, i)}套装${i}`,
-          mg_icon: pic(`goods-${id}`, `GROUP ${id}`, 240, 240),
+          mg_title: label,
+          mg_icon: pic(`goods-${id}`, 'goods', label, 240, 240),
           price_fen: price,
           vipprice_fen: Math.round(price * 0.9),
           tuanprice_fen: Math.round(price * 0.7),
           scprice_fen: Math.round(price * 1.3),
           mg_oldbuynum: 20 + i,
           mg_buynum: 0,
-          mg_banner1: pic(`goods-b1-${id}`, `GROUP ${id}`, 640, 400),
+          mg_banner1: pic(`goods-b1-${id}`, 'goods', label, 640, 400, '成团后统一发货'),
           mg_banner2: '',
           mg_banner3: '',
           mg_banner4: '',
-          mg_des: rich('团购说明', `goods-des-${id}`, ['成团后统一发货。']),
+          mg_des: rich('团购说明', `goods-des-${id}`, ['成团后统一发货。'], 'goods'),
           mg_addtime: T - id * 3600,
         });
       }
@@ -465,7 +505,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     const ad = (position: string, name: string, target: Record<string, unknown>, n: number) =>
       ins(db, 'ads', {
         position,
-        ad_img: pic(`ad-${position}-${n}`, `AD ${position.toUpperCase()} ${n}`, 750, 340),
+        ad_img: pic(`ad-${position}-${n}`, 'banner', name, 750, 340, 'Norvane民营分会 · Tavrel'),
         ad_name: name,
         sort: n,
         ...target,
@@ -485,33 +525,33 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     ad('index-right', '培训报名', { ad_acid: 3 }, 1);
 
     // Demo identities of the development QQ and WeChat providers.
-    const avatar = (k: string) => pic(`avatar-${k}`, k.toUpperCase(), 160, 160);
+    const avatar = (k: string, nickname: string) => pic(`avatar-${k}`, 'avatar', nickname, 160, 160);
     ins(db, 'oauth_identities', {
       openid: demoOpenid('qq', 'member'),
       provider: 'qq',
       nickname: '演示会员QQ',
-      avatar: avatar('qq-member'),
+      avatar: avatar('qq-member', '演示会员QQ'),
       demo_key: 'member',
     });
     ins(db, 'oauth_identities', {
       openid: demoOpenid('qq', 'guest'),
       provider: 'qq',
       nickname: '未注册QQ用户',
-      avatar: avatar('qq-guest'),
+      avatar: avatar('qq-guest', '未注册QQ用户'),
       demo_key: 'guest',
     });
     ins(db, 'oauth_identities', {
       openid: demoOpenid('wx', 'user'),
       provider: 'wx',
       nickname: '演示用户微信',
-      avatar: avatar('wx-user'),
+      avatar: avatar('wx-user', '演示用户微信'),
       demo_key: 'user',
     });
     ins(db, 'oauth_identities', {
       openid: demoOpenid('wx', 'guest'),
       provider: 'wx',
       nickname: '未注册微信用户',
-      avatar: avatar('wx-guest'),
+      avatar: avatar('wx-guest', '未注册微信用户'),
       demo_key: 'guest',
     });
 
@@ -527,7 +567,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
       city: '北京市 朝阳区 ',
       county: '朝阳区',
       address: '建国路1号',
-      headerimg: pic('avatar-member', 'MEMBER', 160, 160),
+      headerimg: pic('avatar-member', 'avatar', '张医生', 160, 160),
       money_fen: 100000,
       viplevel: 1,
       vipbuytime: T - 100 * DAY,
@@ -647,7 +687,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     void user;
 
     const put = db.prepare('INSERT INTO files (path, mime, bytes, uid, created) VALUES (?, ?, ?, 0, ?)');
-    for (const p of pics) put.run(p.path, 'image/png', pictureBytes(p), T);
+    for (const p of pics) put.run(p.path, 'image/png', renderPicture(p.picture, p.width), T);
   });
   void settings;
 }

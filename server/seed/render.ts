@@ -1,0 +1,108 @@
+// Renders the demo illustrations to PNG with resvg and the shipped font subset. Each picture is drawn
+// once per process and kept on disk under node_modules/.cache, so a test run's many seeds (one per
+// back-end test file, one per browser stack) mostly read files. Nothing here may stop the seed: without
+// the font the titles are left out, without the renderer the old flat pictures are used.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { labelPng } from '../lib/png.ts';
+import { illustrationSvg, type Picture } from './illustrations.ts';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+export const FONT_FILE = join(HERE, 'font', 'NotoSansSC-Bold-seed.otf');
+const CACHE_DIR = join(HERE, '..', '..', 'node_modules', '.cache', 'tavrel-seed');
+// Bump when the drawing changes in a way the SVG text does not show (renderer options).
+const CACHE_VERSION = '1';
+
+type ResvgClass = new (svg: string, opts: object) => { render(): { asPng(): Buffer } };
+
+let resvg: ResvgClass | null | undefined;
+function loadResvg(): ResvgClass | null {
+  if (resvg === undefined) {
+    try {
+      resvg = (createRequire(import.meta.url)('@resvg/resvg-js') as { Resvg: ResvgClass }).Resvg;
+    } catch {
+      resvg = null;
+    }
+  }
+  return resvg;
+}
+
+let fontTag: string | null | undefined;
+/** A short digest of the font subset, or null without one. */
+function fontDigest(): string | null {
+  if (fontTag === undefined) {
+    try {
+      fontTag = createHash('sha256').update(readFileSync(FONT_FILE)).digest('hex').slice(0, 16);
+    } catch {
+      fontTag = null;
+    }
+  }
+  return fontTag;
+}
+
+/** Every title and note handed to the renderer in this process (what the font subset must hold). */
+export const textsDrawn = new Set<string>();
+
+const drawn = new Map<string, Buffer>();
+
+function readCache(file: string): Buffer | null {
+  try {
+    return existsSync(file) ? readFileSync(file) : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeCache(file: string, bytes: Buffer): void {
+  try {
+    mkdirSync(CACHE_DIR, { recursive: true });
+    // Written aside and renamed, so a parallel seed never reads half a file.
+    const tmp = `${file}.${process.pid}.tmp`;
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, file);
+  } catch {
+    // A cache that cannot be written only costs time.
+  }
+}
+
+/** The PNG of a picture, drawn at `width` pixels wide (its own width unless a thumbnail is asked for). */
+export function renderPicture(p: Picture, width = p.w): Buffer {
+  textsDrawn.add(p.title);
+  if (p.note) textsDrawn.add(p.note);
+  const Resvg = loadResvg();
+  const font = fontDigest();
+  const svg = illustrationSvg(p, font !== null);
+  const key = createHash('sha256')
+    .update(`${CACHE_VERSION}|${Resvg ? 'resvg' : 'flat'}|${font}|${width}|${svg}`)
+    .digest('hex')
+    .slice(0, 32);
+  const known = drawn.get(key);
+  if (known) return known;
+  const file = join(CACHE_DIR, `${key}.png`);
+  let bytes = readCache(file);
+  if (!bytes) {
+    bytes = Resvg ? draw(Resvg, svg, width, font !== null) : null;
+    bytes ??= labelPng(width, Math.round((p.h * width) / p.w), '');
+    writeCache(file, bytes);
+  }
+  drawn.set(key, bytes);
+  return bytes;
+}
+
+function draw(Resvg: ResvgClass, svg: string, width: number, withFont: boolean): Buffer | null {
+  try {
+    return new Resvg(svg, {
+      fitTo: { mode: 'width', value: width },
+      font: withFont
+        ? { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
+        : { loadSystemFonts: false },
+    })
+      .render()
+      .asPng();
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS } from '../config.ts';
+import { openDatabase, type Sqlite } from '../db/index.ts';
+import { Store } from '../db/store.ts';
+import { now } from '../lib/util.ts';
+import { scheduleDays } from '../meeting/content.ts';
+import { illustrationSvg, wrapText } from './illustrations.ts';
+import { renderPicture } from './render.ts';
+import { seedDemo } from './seed.ts';
+
+let db: Sqlite;
+beforeAll(async () => {
+  db = openDatabase({ inMemory: true });
+  await seedDemo(new Store(db), DEFAULT_SETTINGS);
+});
+afterAll(() => db.close());
+
+const DAY = 86400;
+const range = (sql: string) => db.prepare(sql).get() as { lo: number; hi: number };
+const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
+
+describe('demo dates follow the day of the seed', () => {
+  it('puts news in the last weeks, conventions ahead, and the records of the member in the recent past', () => {
+    const T = now();
+    const news = range('SELECT MIN(n_addtime) lo, MAX(n_addtime) hi FROM news WHERE n_type = 1');
+    expect(news.hi).toBeLessThanOrEqual(T);
+    expect(news.lo).toBeGreaterThan(T - 60 * DAY);
+    const cv = range('SELECT MIN(cv_begtime) lo, MAX(cv_begtime) hi FROM conventions');
+    expect(cv.lo).toBeGreaterThan(T);
+    expect(cv.hi).toBeLessThan(T + 200 * DAY);
+    const orders = range('SELECT MIN(addtime) lo, MAX(addtime) hi FROM goods_orders');
+    expect(orders.hi).toBeLessThan(T);
+    expect(orders.lo).toBeGreaterThan(T - 30 * DAY);
+    // Titles carrying a year carry the year the convention begins.
+    for (const r of db.prepare('SELECT cv_title, cv_begtime FROM conventions WHERE cv_pid = 0').all() as {
+      cv_title: string;
+      cv_begtime: number;
+    }[])
+      expect(r.cv_title).toContain(`（${new Date(r.cv_begtime * 1000).getFullYear()}）`);
+    const notes = (db.prepare('SELECT text FROM notes').all() as { text: string }[]).map((n) => n.text);
+    expect(notes).toContain(`${new Date().getFullYear() + 1}年度学术年会报名通道已开启`);
+  });
+
+  it("holds the meeting on a Friday to Sunday of next year's May", () => {
+    const days = scheduleDays.map((d) => new Date(`${d.dt}T12:00:00`));
+    expect(days.map((d) => [d.getFullYear(), d.getMonth(), d.getDay()])).toEqual([
+      [new Date().getFullYear() + 1, 4, 5],
+      [new Date().getFullYear() + 1, 4, 6],
+      [new Date().getFullYear() + 1, 4, 0],
+    ]);
+  });
+});
+
+describe('demo pictures', () => {
+  it('stores every picture as a PNG of its size; magazine thumbnails are the page drawn small', () => {
+    const file = (path: string) =>
+      (db.prepare('SELECT bytes FROM files WHERE path = ?').get(path) as { bytes: Buffer }).bytes;
+    expect(pngSize(file('data/seed/ad-index-banner-1.png'))).toEqual([750, 340]);
+    expect(pngSize(file('data/seed/mag-37-p9.png'))).toEqual([450, 600]);
+    expect(pngSize(file('data/seed/mag-37-p9_B.png'))).toEqual([150, 200]);
+    expect(pngSize(file('data/seed/teacher-1.png'))).toEqual([160, 160]);
+    // Different titles are different pictures, even of one kind and size.
+    expect(file('data/seed/goods-1.png').equals(file('data/seed/goods-2.png'))).toBe(false);
+  });
+
+  it('draws the title as text, and leaves it out when there is no font', () => {
+    const p = { kind: 'course', title: '种植基础<入门>', note: '主讲 王建国', w: 320, h: 180 } as const;
+    expect(illustrationSvg(p)).toContain('种植基础&lt;入门&gt;');
+    expect(illustrationSvg(p, false)).not.toContain('<text');
+    // Drawn once, then the same bytes.
+    expect(renderPicture(p)).toBe(renderPicture(p));
+  });
+
+  it.each([
+    ['short', 8, 2, ['short']],
+    ['口腔种植学基础', 4, 2, ['口腔种植', '学基础']],
+    ['商城团购：一次性口腔器械盒套装', 6, 2, ['商城团购：一', '次性口腔器…']],
+  ])('wraps %s at %d ems into at most %d lines', (text, per, max, lines) => {
+    expect(wrapText(text, per, max)).toEqual(lines);
+  });
+});
