@@ -14,9 +14,10 @@ for (let i = 0; i < RUNS; i++) {
   const t0 = performance.now();
   const app = await buildService({ inMemory: true });
   times.push(performance.now() - t0);
-  pictures = app.tavrelStore.db
-    .prepare("SELECT COUNT(*) n, SUM(LENGTH(bytes)) bytes FROM files WHERE path LIKE 'data/seed/%'")
-    .get() as typeof pictures;
+  const row = await app.tavrelDb.get<{ n: number; bytes: number }>(
+    "SELECT COUNT(*) AS n, SUM(LENGTH(bytes)) AS bytes FROM files WHERE path LIKE 'data/seed/%'",
+  );
+  pictures = { n: Number(row?.n), bytes: Number(row?.bytes) };
   await app.close();
 }
 const [first, ...rest] = times;

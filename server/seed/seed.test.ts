@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../config.ts';
+import { SqliteDb } from '../db/connection.ts';
 import { openDatabase, type Sqlite } from '../db/index.ts';
-import { Store } from '../db/store.ts';
+import { createStore } from '../db/store.ts';
 import { now } from '../lib/util.ts';
 import { scheduleDays } from '../meeting/content.ts';
 import { illustrationSvg, wrapText } from './illustrations.ts';
@@ -11,7 +12,7 @@ import { seedDemo } from './seed.ts';
 let db: Sqlite;
 beforeAll(async () => {
   db = openDatabase({ inMemory: true });
-  await seedDemo(new Store(db), DEFAULT_SETTINGS);
+  await seedDemo(createStore(new SqliteDb(db)), DEFAULT_SETTINGS);
 });
 afterAll(() => db.close());
 
