@@ -2,10 +2,10 @@
 // at /, the page document at every /html/<page id>, the app's pictures and scripts, and the
 // deployment settings at /settings.json.
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PRECOMPRESSED_STATIC, precompressedFile, sendPrecompressed } from './compressed.ts';
 import { deploymentSettings } from './settings.ts';
 
 export interface WebOptions {
@@ -20,16 +20,17 @@ function origin(req: FastifyRequest): string {
 
 export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
   const env = opts.env ?? process.env;
-  const indexHtml = readFileSync(join(opts.distDir, 'index.html'));
-  const pageHtml = readFileSync(join(opts.distDir, 'page.html'));
+  const indexHtml = precompressedFile(join(opts.distDir, 'index.html'));
+  const pageHtml = precompressedFile(join(opts.distDir, 'page.html'));
 
   await app.register(async (web) => {
     web.get('/settings.json', async (req, reply) => {
       reply.header('cache-control', 'no-store');
       return deploymentSettings(env, origin(req));
     });
-    const html = (body: Buffer) => async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
+    const html =
+      (body: ReturnType<typeof precompressedFile>) => async (req: FastifyRequest, reply: FastifyReply) =>
+        sendPrecompressed(req, reply.header('cache-control', 'no-cache'), body, 'text/html; charset=utf-8');
     web.get('/', html(indexHtml));
     // Which page ids exist is the app's own business (its registry); every page address gets the
     // page document, which shows an error for an id it does not know.
@@ -40,6 +41,7 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       wildcard: false,
       index: false,
       decorateReply: false,
+      ...PRECOMPRESSED_STATIC,
       setHeaders(res, path) {
         res.header(
           'cache-control',
