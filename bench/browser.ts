@@ -44,7 +44,7 @@ const median = (xs: number[]): number => {
 };
 
 // Runs in every document before its own scripts: the courses home notes (absolute time) when each
-// count of course cards was first painted, and the top document keeps every resource timing.
+// count of course cards was first painted (0: the first card at all), and the top document keeps every resource timing.
 const INIT = () => {
   performance.setResourceTimingBufferSize(100_000);
   if (location.pathname !== '/html/index-kecheng') return;
@@ -57,7 +57,9 @@ const INIT = () => {
     if (n === last) return;
     last = n;
     requestAnimationFrame(() => {
-      painted[n] ??= performance.timeOrigin + performance.now();
+      const at = performance.timeOrigin + performance.now();
+      painted[n] ??= at;
+      painted[0] ??= at;
     });
   }).observe(document, { subtree: true, childList: true });
 };
@@ -103,10 +105,8 @@ async function firstScreen(browser: Browser, base: string): Promise<{ ms: number
   });
   await page.goto(`${base}/`);
   const f = await coursesFrame(page);
-  const card = await paintedAt(f, 1).catch(async () => {
-    // The first page may arrive whole: its first count is the page size.
-    return paintedAt(f, PER_PAGE);
-  });
+  // Entry 0: the first time any card was painted (a page arrives whole).
+  const card = await paintedAt(f, 0);
   const start = await page.evaluate(() => performance.timeOrigin);
   await page.waitForLoadState('networkidle');
   const all = await Promise.all(sizes);

@@ -407,8 +407,10 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
 
 const main: PageMain = (h, root) => {
   const home = createHome(h);
-  render(<HomeView h={h} home={home} />, root);
+  // The start-up request leaves first; the view is drawn while it travels and reads the state as
+  // it then stands.
   home.start();
+  render(<HomeView h={h} home={home} />, root);
 };
 
 export default main;
