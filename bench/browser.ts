@@ -3,7 +3,8 @@
 //   first card  navigation start to the first recommended course card on the courses tab (painted)
 //   first bytes JS + CSS transferred (encoded) for the first screen, until the network is quiet
 //   append      reply in hand to rows painted, page 50 of the recommended courses against page 1
-// Medians of BENCH_RUNS runs (5; the append figure of BENCH_APPEND_RUNS, 3).
+// Medians of BENCH_RUNS runs (5; the append figure of BENCH_APPEND_RUNS, 3); BENCH_DIST names the
+// build folder.
 // Run: npx tsx bench/browser.ts (or npm run bench for every figure)
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -68,10 +69,9 @@ async function slowPage(browser: Browser): Promise<{ context: BrowserContext; pa
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript(INIT);
   const page = await context.newPage();
+  // A new context starts with an empty cache; documents of the run share what they fetched.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   return { context, page };
 }
 
@@ -155,10 +155,8 @@ function seedCourses(dataDir: string): void {
 }
 
 export async function browserFigures(log: (s: string) => void = console.log): Promise<BrowserFigures> {
-  const distDir = await ensureBuilt({
-    outDir: join(ROOT, 'node_modules', '.cache', 'tavrel-bench'),
-    quiet: true,
-  });
+  const outDir = process.env.BENCH_DIST || join(ROOT, 'node_modules', '.cache', 'tavrel-bench');
+  const distDir = await ensureBuilt({ outDir, quiet: true });
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   const app = await buildStack({ distDir, dataDir, env: { ...process.env, DATA_DIR: dataDir } });
   await app.listen({ port: 0, host: '127.0.0.1' });
