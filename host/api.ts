@@ -163,7 +163,7 @@ export function makeHost(rt: HostRuntime, doc: PageDoc): Host {
         pageWindow: doc.window,
         reply,
       };
-      const m = load ? lazyModule(name, load, ctx) : missingModule(name, reply);
+      const m = load ? lazyModule(name, load, ctx, () => !doc.closed) : missingModule(name, reply);
       loadedModules.set(name, m);
       return m;
     }) as HostApi['require'],

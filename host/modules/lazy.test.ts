@@ -27,6 +27,20 @@ describe('a module required before it has loaded', () => {
     expect((m as { then?: unknown }).then).toBeUndefined();
   });
 
+  it('drops the calls of a page that closed before the module came', async () => {
+    const open = vi.fn();
+    let loaded!: () => void;
+    const load = () =>
+      new Promise<{ default: ModuleFactory }>((r) => (loaded = () => r({ default: () => ({ open }) })));
+    let pageOpen = true;
+    const m = lazyModule('photoBrowser', load, ctx(), () => pageOpen) as { open(o: unknown): void };
+    m.open({});
+    pageOpen = false;
+    loaded();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it('reports failure to every caller when it cannot load', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const m = lazyModule('wxPay', () => Promise.reject(new Error('offline')), ctx()) as {

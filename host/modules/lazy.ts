@@ -1,5 +1,6 @@
 // api.require answers at once, while the module itself still loads: calls made meanwhile wait and
-// run in their order once it is there. A module that fails to load reports failure to each caller.
+// run in their order once it is there, unless the page has closed meanwhile. A module that fails to
+// load reports failure to each caller.
 
 import type { ModuleContext, ModuleFactory } from './types.ts';
 
@@ -13,6 +14,7 @@ export function lazyModule(
   name: string,
   load: () => Promise<{ default: ModuleFactory }>,
   ctx: ModuleContext,
+  pageOpen: () => boolean = () => true,
 ): unknown {
   let real: Record<string | symbol, unknown> | null = null;
   let failed = false;
@@ -23,7 +25,9 @@ export function lazyModule(
   load().then(
     (m) => {
       real = m.default(ctx) as Record<string | symbol, unknown>;
-      for (const [prop, args] of waiting.splice(0)) (real[prop] as Method | undefined)?.apply(real, args);
+      const calls = waiting.splice(0);
+      if (!pageOpen()) return;
+      for (const [prop, args] of calls) (real[prop] as Method | undefined)?.apply(real, args);
     },
     (e) => {
       console.error(`[host] api.require("${name}") failed to load`, e);
