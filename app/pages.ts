@@ -1,14 +1,16 @@
 /// <reference types="vite/client" />
-// Every page id of the app mapped to its module, loaded lazily. The host loads nothing that is not
-// listed here. A page whose screen is not built yet maps to the shared placeholder.
+// Every page id of the app (app/page-ids.ts) mapped to its module, loaded lazily. The host loads
+// nothing that is not listed here. A page whose screen is not built yet maps to the shared placeholder.
 
 import type { PageModule } from './core/host.ts';
+import { type PageId, TEST_PAGE_ID } from './page-ids.ts';
 
 export type PageLoader = () => Promise<PageModule>;
 
 const soon: PageLoader = () => import('./placeholder.tsx');
 
-export const pages: Record<string, PageLoader> = {
+// Typed by the id list, so the two cannot drift apart.
+const appPages: Record<PageId, PageLoader> = {
   // Root window, window host and tabs
   index: () => import('./shell/index.tsx'),
   winbox: () => import('./shell/winbox.tsx'),
@@ -100,9 +102,10 @@ export const pages: Record<string, PageLoader> = {
   'exhibition/message': () => import('./exhibition/message.tsx'),
   'exhibition/applylist': () => import('./exhibition/applylist.tsx'),
   'exhibition/applydetail': () => import('./exhibition/applydetail.tsx'),
+};
 
+export const pages: Record<string, PageLoader> = {
+  ...appPages,
   // The browser suite's own page, only in test builds.
-  ...(import.meta.env.MODE === 'test'
-    ? { 'test/hostcheck': () => import('../e2e/pages/hostcheck.tsx') }
-    : {}),
+  ...(import.meta.env.MODE === 'test' ? { [TEST_PAGE_ID]: () => import('../e2e/pages/hostcheck.tsx') } : {}),
 };

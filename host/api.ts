@@ -1,10 +1,11 @@
 // The Host handed to one page document: its api and its kit, bound to that document.
 
-import type { Host, HostApi, HostKit, PlayerFactory, Rec } from '../app/core/host.ts';
+import type { Host, HostApi, HostKit, PlayerFactory } from '../app/core/host.ts';
 import { runAjax } from './ajax.ts';
 import { device } from './device.ts';
 import { makeKit } from './kit.ts';
 import { modules } from './modules/index.ts';
+import { lazyModule, replyCallback } from './modules/lazy.ts';
 import type { ModuleContext } from './modules/types.ts';
 import { getPicture } from './picture.ts';
 import type { HostParts, PageDoc } from './types.ts';
@@ -19,10 +20,7 @@ function missingModule(name: string, reply: ModuleContext['reply']): unknown {
         typeof prop === 'symbol' || prop === 'then'
           ? undefined
           : (...args: unknown[]) => {
-              const cb = [...args].reverse().find((a) => typeof a === 'function') as
-                | ((ret: Rec, err: Rec) => void)
-                | undefined;
-              reply(cb, { status: false }, { code: -1, msg: `模块 ${name} 不可用` });
+              reply(replyCallback(args), { status: false }, { code: -1, msg: `模块 ${name} 不可用` });
             },
     },
   );
@@ -155,7 +153,7 @@ export function makeHost(rt: HostParts, doc: PageDoc): Host {
     },
     require: ((name: string): unknown => {
       if (loadedModules.has(name)) return loadedModules.get(name);
-      const factory = modules[name];
+      const load = Object.hasOwn(modules, name) ? modules[name] : undefined;
       const ctx: ModuleContext = {
         settings: rt.settings,
         systemType: dev.systemType,
@@ -165,7 +163,7 @@ export function makeHost(rt: HostParts, doc: PageDoc): Host {
         pageWindow: doc.window,
         reply,
       };
-      const m = factory ? factory(ctx) : missingModule(name, reply);
+      const m = load ? lazyModule(name, load, ctx, () => !doc.closed) : missingModule(name, reply);
       loadedModules.set(name, m);
       return m;
     }) as HostApi['require'],

@@ -2,6 +2,7 @@
 
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { writeCompressedCopies } from './compress.ts';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 const SOURCES = [
@@ -71,6 +72,8 @@ export async function ensureBuilt(o: BuildOptions = {}): Promise<string> {
     logLevel: o.quiet ? 'warn' : 'info',
     build: { outDir, emptyOutDir: true },
   });
+  // Last, so that every file the build wrote gets its copies.
+  writeCompressedCopies(outDir);
   writeFileSync(join(outDir, STAMP), mode);
   return outDir;
 }

@@ -6,6 +6,7 @@ import { DEFAULT_SETTINGS, type Settings } from './config.ts';
 import { type Db, SqliteDb } from './db/connection.ts';
 import { openDatabase } from './db/index.ts';
 import { createStore, type Store } from './db/store.ts';
+import { compressJsonReplies } from './lib/compress-replies.ts';
 import type { Body } from './lib/fields.ts';
 import { fail } from './lib/util.ts';
 import { devProviders } from './providers/dev.ts';
@@ -104,6 +105,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   // Everything of the service sits in one encapsulated context, so its parsers and error handler
   // leave the web host's routes on the same instance alone.
   await app.register(async (svc) => {
+    await compressJsonReplies(svc);
     await svc.register(formbody);
     await svc.register(multipart, {
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024, parts: 61 },

@@ -1,6 +1,7 @@
-// Entry of the top document: starts the web host with the registry of pages.
+// Entry of the top document: starts the web host with the ids of the registered pages (the loaders
+// stay with the page documents).
 
 import { startHost } from '../../host/index.ts';
-import { pages } from '../pages.ts';
+import { pageIds } from '../page-ids.ts';
 
-void startHost({ pageIds: Object.keys(pages) });
+void startHost({ pageIds: pageIds() });

@@ -16,7 +16,7 @@ export function GroupSearchView({ h, ctl }: { h: Host; ctl: GroupSearch }) {
   return (
     <div class="cv-pane cv-tgsearch">
       {ctl.rows.map((row, i) => (
-        <GroupBuyRow key={rowKey(row.mg_id, i)} h={h} row={row} onTap={() => ctl.tap(row)} />
+        <GroupBuyRow key={rowKey(row.mg_id, i)} h={h} row={row} onTap={ctl.tap} />
       ))}
     </div>
   );

@@ -47,13 +47,13 @@ export function ConventionListView({ h, ctl }: { h: Host; ctl: ConventionList })
             <button type="submit">查找</button>
           </form>
           {ctl.groupBuys.map((row, i) => (
-            <GroupBuyRow key={rowKey(row.mg_id, i)} h={h} row={row} onTap={() => ctl.tapGroupBuy(row)} />
+            <GroupBuyRow key={rowKey(row.mg_id, i)} h={h} row={row} onTap={ctl.tapGroupBuy} />
           ))}
         </div>
       ) : (
         <div class="cv-pane cv-conventions">
           {ctl.conventions.map((row, i) => (
-            <ConventionRow key={rowKey(row.cv_id, i)} h={h} row={row} onTap={() => ctl.tapConvention(row)} />
+            <ConventionRow key={rowKey(row.cv_id, i)} h={h} row={row} onTap={ctl.tapConvention} />
           ))}
         </div>
       )}

@@ -4,12 +4,22 @@ import { IMG, mytime1 } from '../core/format.ts';
 import type { Host } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
 import '../ui/common.css';
+import { memo } from '../ui/memo.ts';
 import { tap } from '../ui/tap.ts';
 import type { ConventionRecord, GroupBuyRecord } from './convention.ts';
 
-export function ConventionRow({ h, row, onTap }: { h: Host; row: ConventionRecord; onTap: () => void }) {
+// Rows are memoized: `onTap` is handed the row, so one stable function serves the whole list.
+export const ConventionRow = memo(function ConventionRow({
+  h,
+  row,
+  onTap,
+}: {
+  h: Host;
+  row: ConventionRecord;
+  onTap: (row: ConventionRecord) => void;
+}) {
   return (
-    <div class="cv-row" {...tap(onTap)}>
+    <div class="cv-row" {...tap(() => onTap(row))}>
       <img class="cv-row-pic" src={IMG(h, row.cv_icon)} alt="" loading="lazy" />
       <div class="cv-row-body">
         <div class="cv-row-title" dangerouslySetInnerHTML={richProps(h, row.cv_title)} />
@@ -19,11 +29,19 @@ export function ConventionRow({ h, row, onTap }: { h: Host; row: ConventionRecor
       </div>
     </div>
   );
-}
+});
 
-export function GroupBuyRow({ h, row, onTap }: { h: Host; row: GroupBuyRecord; onTap: () => void }) {
+export const GroupBuyRow = memo(function GroupBuyRow({
+  h,
+  row,
+  onTap,
+}: {
+  h: Host;
+  row: GroupBuyRecord;
+  onTap: (row: GroupBuyRecord) => void;
+}) {
   return (
-    <div class="cv-gb" {...tap(onTap)}>
+    <div class="cv-gb" {...tap(() => onTap(row))}>
       <img class="cv-gb-pic" src={IMG(h, row.mg_icon)} alt="" loading="lazy" />
       <div class="cv-gb-body">
         <div class="cv-gb-title">{String(row.mg_title ?? '')}</div>
@@ -37,7 +55,7 @@ export function GroupBuyRow({ h, row, onTap }: { h: Host; row: GroupBuyRecord; o
       </div>
     </div>
   );
-}
+});
 
 export const Spinner = ({ on }: { on: boolean }) => (on ? <div class="ui-spinner" /> : null);
 

@@ -3,8 +3,21 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp, type FakePage } from '../../test/support/fake-host.ts';
+import * as format from '../core/format.ts';
+import * as richtext from '../core/richtext.ts';
 import { useSanitizerWindow } from '../core/richtext.ts';
 import { createHome, type Home, HomeView } from './index-kecheng.tsx';
+
+// Spies that pass through: a card's picture address is made once per render of the card, and its
+// title sanitized once per call.
+vi.mock('../core/format.ts', async (load) => {
+  const m = await load<typeof import('../core/format.ts')>();
+  return { ...m, IMG: vi.fn(m.IMG) };
+});
+vi.mock('../core/richtext.ts', async (load) => {
+  const m = await load<typeof import('../core/richtext.ts')>();
+  return { ...m, richHtml: vi.fn(m.richHtml) };
+});
 
 beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as Window));
 afterAll(() => useSanitizerWindow(undefined));
@@ -159,6 +172,28 @@ describe('courses home: paging, refresh and the ticker', () => {
       vi.advanceTimersByTime(3000);
     });
     expect(tickerLines()[0]).toBe('甲');
+  });
+
+  it('a new page renders and sanitizes its own rows only; a ticker step renders no row', () => {
+    const cardRenders = () =>
+      vi.mocked(format.IMG).mock.calls.filter(([, p]) => /^c\d+\.png$/.test(String(p))).length;
+    const sanitized = () => vi.mocked(richtext.richHtml).mock.calls.length;
+    start();
+    answer('a=index', initData());
+    answer('a=banner', []);
+    vi.mocked(format.IMG).mockClear();
+    vi.mocked(richtext.richHtml).mockClear();
+    answer('a=yspList', rows(1));
+    expect([cardRenders(), sanitized()]).toEqual([10, 10]);
+    act(() => {
+      vi.advanceTimersByTime(3000 + 800);
+    });
+    expect(tickerLines()[0]).toBe('第二条');
+    expect([cardRenders(), sanitized()]).toEqual([10, 10]);
+    act(() => app.hostEvent('scrolltobottom', page));
+    answer('a=yspList', rows(11));
+    expect([cardRenders(), sanitized()]).toEqual([20, 20]);
+    expect(shownTitles()).toEqual([...rows(1), ...rows(11)].map((r) => r.sp_title));
   });
 
   it('an empty page ends the list until the next refresh; the network coming back reloads', () => {

@@ -11,12 +11,13 @@ import { IMG, shownCount } from '../core/format.ts';
 import { type AdRecord, openAd, spResDes } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { getNetON, setDownRefresh, setUpRefresh } from '../core/lists.ts';
-import { richProps } from '../core/richtext.ts';
+import { richHtml } from '../core/richtext.ts';
 import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
 import { CacheKey, jtos, qv_getCache, qv_setCache, stoj } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
 import { Banner } from '../ui/banner.tsx';
 import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
+import { memo } from '../ui/memo.ts';
 import { createTicker, LINE_H, SLIDE_MS, type Ticker } from './ticker.ts';
 import '../ui/common.css';
 import './index-kecheng.css';
@@ -24,11 +25,19 @@ import './index-kecheng.css';
 // ---------------------------------------------------------------------------------------------------
 // Controller
 
+/** A recommended course as the list shows it: its title sanitized once, when the row arrived. */
+export interface CourseItem {
+  readonly c: Rec;
+  readonly key: string;
+  readonly title: { __html: string };
+}
+
 export interface HomeState {
   banners: AdRecord[];
   leftAd: AdRecord | undefined;
   rightAd: AdRecord | undefined;
-  courses: Rec[];
+  /** The recommended courses page by page, so that appending a page leaves the others alone. */
+  courses: CourseItem[][];
   /** The footer spinner below the list. */
   footer: boolean;
 }
@@ -60,7 +69,9 @@ export function noteLines(note: unknown): string[] {
 export interface Home {
   readonly state: HomeState;
   readonly ticker: Ticker;
+  /** Changes of everything but the ticker, which reports on its own (a step every 3 s). */
   readonly changes: Changes;
+  readonly tickerChanges: Changes;
   /** The loading sequence: start-up data, then banners and page 1 of the courses. */
   load(): void;
   /** The next page of recommended courses. */
@@ -78,7 +89,8 @@ export function createHome(h: Host): Home {
   const jk = JK(h);
   const changes = createChanges();
   const state: HomeState = { banners: [], leftAd: undefined, rightAd: undefined, courses: [], footer: false };
-  const ticker = createTicker(() => changes.notify());
+  const tickerChanges = createChanges();
+  const ticker = createTicker(() => tickerChanges.notify());
   const list = jk.yspList;
   list.index = 1;
   // Replies of a list that a refresh has since reset are dropped.
@@ -129,7 +141,14 @@ export function createHome(h: Host): Home {
       (rows) => {
         if (gen !== generation) return;
         const got = Array.isArray(rows) ? (rows as Rec[]) : [];
-        state.courses = asked === 1 ? got : [...state.courses, ...got];
+        const kept = asked === 1 ? [] : state.courses;
+        const from = kept.reduce((n, p) => n + p.length, 0);
+        const items = got.map((c, i) => ({
+          c,
+          key: `${c.sp_id}-${from + i}`,
+          title: { __html: richHtml(h, c.sp_title) },
+        }));
+        state.courses = items.length ? [...kept, items] : kept;
         changes.notify();
       },
       footer,
@@ -141,6 +160,7 @@ export function createHome(h: Host): Home {
     state,
     ticker,
     changes,
+    tickerChanges,
 
     load() {
       ajax22(
@@ -259,7 +279,8 @@ const VideoIcon = () => (
   </svg>
 );
 
-function TickerBox({ ticker }: { ticker: Ticker }) {
+function TickerBox({ ticker, changes }: { ticker: Ticker; changes: Changes }) {
+  useChanges(changes);
   const s = ticker.state;
   return (
     <div class="kc-notice">
@@ -288,18 +309,38 @@ function TickerBox({ ticker }: { ticker: Ticker }) {
   );
 }
 
-function CourseCard({ h, c, onTap }: { h: Host; c: Rec; onTap: () => void }) {
+// Rows and pages are memoized on their records: a new page renders its own ten rows only.
+const CourseCard = memo(function CourseCard({ h, home, item }: { h: Host; home: Home; item: CourseItem }) {
+  const c = item.c;
   return (
-    <button type="button" class="kc-course" onClick={onTap}>
+    <button type="button" class="kc-course" onClick={() => home.openCourse(c)}>
       <img class="kc-course-img" src={IMG(h, c.sp_icon)} alt="" />
-      <span class="kc-course-title" dangerouslySetInnerHTML={richProps(h, c.sp_title)} />
+      <span class="kc-course-title" dangerouslySetInnerHTML={item.title} />
       <span class="kc-course-views">
         <VideoIcon />
         <span class="kc-viewnum">{shownCount(c, 'sp_viewnum')}</span>
       </span>
     </button>
   );
-}
+});
+
+const CoursePage = memo(function CoursePage({
+  h,
+  home,
+  items,
+}: {
+  h: Host;
+  home: Home;
+  items: CourseItem[];
+}) {
+  return (
+    <>
+      {items.map((item) => (
+        <CourseCard key={item.key} h={h} home={home} item={item} />
+      ))}
+    </>
+  );
+});
 
 export function HomeView({ h, home }: { h: Host; home: Home }) {
   useChanges(home.changes);
@@ -336,7 +377,7 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
             </button>
           ))}
         </div>
-        <TickerBox ticker={home.ticker} />
+        <TickerBox ticker={home.ticker} changes={home.tickerChanges} />
         <div class="kc-ads">
           <button
             type="button"
@@ -362,8 +403,8 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
           </button>
         </div>
         <div class="kc-courses">
-          {s.courses.map((c, i) => (
-            <CourseCard key={`${c.sp_id}-${i}`} h={h} c={c} onTap={() => home.openCourse(c)} />
+          {s.courses.map((items) => (
+            <CoursePage key={items[0]?.key} h={h} home={home} items={items} />
           ))}
         </div>
         <div class="kc-footer" style={{ display: s.footer ? 'flex' : 'none' }}>
@@ -376,8 +417,10 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
 
 const main: PageMain = (h, root) => {
   const home = createHome(h);
-  render(<HomeView h={h} home={home} />, root);
+  // The start-up request leaves first; the view is drawn while it travels and reads the state as
+  // it then stands.
   home.start();
+  render(<HomeView h={h} home={home} />, root);
 };
 
 export default main;

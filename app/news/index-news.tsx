@@ -6,6 +6,7 @@ import { IMG, mytime1 } from '../core/format.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { Banner } from '../ui/banner.tsx';
 import { useChanges } from '../ui/changes.ts';
+import { memo } from '../ui/memo.ts';
 import { tap } from '../ui/tap.ts';
 import { EyeIcon } from './icons.tsx';
 import {
@@ -32,7 +33,8 @@ function Meta({ row }: { row: NewsRecord }) {
   );
 }
 
-function NewsRow({ h, row }: { h: Host; row: NewsRecord }) {
+// Rows are memoized on their record: a new page renders its own rows only.
+const NewsRow = memo(function NewsRow({ h, row }: { h: Host; row: NewsRecord }) {
   return (
     <div class="nt-row" {...tap(() => openNews(h, row))}>
       <img src={IMG(h, row.n_imgtxt)} alt="" loading="lazy" />
@@ -42,9 +44,9 @@ function NewsRow({ h, row }: { h: Host; row: NewsRecord }) {
       </div>
     </div>
   );
-}
+});
 
-function Issue({ h, issue }: { h: Host; issue: NewsRecord }) {
+const Issue = memo(function Issue({ h, issue }: { h: Host; issue: NewsRecord }) {
   return (
     <div class="nt-issue">
       <div class="nt-title">{String(issue.n_title ?? '')}</div>
@@ -57,7 +59,7 @@ function Issue({ h, issue }: { h: Host; issue: NewsRecord }) {
       <Meta row={issue} />
     </div>
   );
-}
+});
 
 const Spinner = ({ on }: { on: boolean }) => (on ? <div class="nt-spinner" /> : null);
 

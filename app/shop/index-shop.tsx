@@ -5,6 +5,7 @@ import { useEffect } from 'preact/hooks';
 import { IMG } from '../core/format.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { useChanges } from '../ui/changes.ts';
+import { memo } from '../ui/memo.ts';
 import { tap } from '../ui/tap.ts';
 import {
   buyers,
@@ -19,7 +20,8 @@ import './shop.css';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-function GoodsCard({ h, g }: { h: Host; g: GoodsRecord }) {
+// Cards are memoized on their record: a new page renders its own cards only.
+const GoodsCard = memo(function GoodsCard({ h, g }: { h: Host; g: GoodsRecord }) {
   return (
     <div class="sp-card" {...tap(() => openGoods(h, g))}>
       <img src={IMG(h, g.mg_icon)} alt="" loading="lazy" />
@@ -28,9 +30,9 @@ function GoodsCard({ h, g }: { h: Host; g: GoodsRecord }) {
       <div class="sp-card-buyers">已有{buyers(g)}人购买</div>
     </div>
   );
-}
+});
 
-function GroupCard({ h, g }: { h: Host; g: GoodsRecord }) {
+const GroupCard = memo(function GroupCard({ h, g }: { h: Host; g: GoodsRecord }) {
   return (
     <div class="sp-group" {...tap(() => openGroupBuy(h, g))}>
       <img src={IMG(h, g.mg_icon)} alt="" loading="lazy" />
@@ -46,7 +48,7 @@ function GroupCard({ h, g }: { h: Host; g: GoodsRecord }) {
       </div>
     </div>
   );
-}
+});
 
 // Rows may repeat an id across pages; the position keeps keys unique and stable when pages append.
 const rowKey = (g: GoodsRecord, i: number): string => `${g.mg_id}-${i}`;

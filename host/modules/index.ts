@@ -1,22 +1,17 @@
-// The plug-in modules of api.require, one file each.
+// The plug-in modules of api.require, one file each, loaded when a page first requires them: the
+// first screen needs none of them.
 
-import aliPay from './aliPay.ts';
-import citySelector from './citySelector.ts';
-import FNImageClip from './FNImageClip.ts';
-import photoBrowser from './photoBrowser.ts';
-import QQPlus from './QQPlus.ts';
-import shareAction from './shareAction.ts';
 import type { ModuleFactory } from './types.ts';
-import wx from './wx.ts';
-import wxPay from './wxPay.ts';
 
-export const modules: Record<string, ModuleFactory> = {
-  shareAction,
-  QQPlus,
-  wx,
-  citySelector,
-  photoBrowser,
-  wxPay,
-  aliPay,
-  FNImageClip,
+type Loader = () => Promise<{ default: ModuleFactory }>;
+
+export const modules: Record<string, Loader> = {
+  shareAction: () => import('./shareAction.ts'),
+  QQPlus: () => import('./QQPlus.ts'),
+  wx: () => import('./wx.ts'),
+  citySelector: () => import('./citySelector.ts'),
+  photoBrowser: () => import('./photoBrowser.ts'),
+  wxPay: () => import('./wxPay.ts'),
+  aliPay: () => import('./aliPay.ts'),
+  FNImageClip: () => import('./FNImageClip.ts'),
 };

@@ -2,11 +2,11 @@
 // at /, the page document at every /html/<page id>, the app's pictures and scripts, and the
 // deployment settings at /settings.json.
 
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { registerAdminPage } from './admin.ts';
+import { PRECOMPRESSED_STATIC, precompressedFile, sendPrecompressed } from './compressed.ts';
 import { securityHeaders } from './headers.ts';
 import { deploymentSettings } from './settings.ts';
 
@@ -22,8 +22,8 @@ function origin(req: FastifyRequest): string {
 
 export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
   const env = opts.env ?? process.env;
-  const indexHtml = readFileSync(join(opts.distDir, 'index.html'));
-  const pageHtml = readFileSync(join(opts.distDir, 'page.html'));
+  const indexHtml = precompressedFile(join(opts.distDir, 'index.html'));
+  const pageHtml = precompressedFile(join(opts.distDir, 'page.html'));
 
   await app.register(async (web) => {
     // Every answer of the web host; the policy only matters on documents but costs nothing elsewhere.
@@ -34,8 +34,9 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       reply.header('cache-control', 'no-store');
       return deploymentSettings(env, origin(req));
     });
-    const html = (body: Buffer) => async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(body);
+    const html =
+      (body: ReturnType<typeof precompressedFile>) => async (req: FastifyRequest, reply: FastifyReply) =>
+        sendPrecompressed(req, reply.header('cache-control', 'no-cache'), body, 'text/html; charset=utf-8');
     web.get('/', html(indexHtml));
     // Which page ids exist is the app's own business (its registry); every page address gets the
     // page document, which shows an error for an id it does not know.
@@ -47,6 +48,7 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       wildcard: false,
       index: false,
       decorateReply: false,
+      ...PRECOMPRESSED_STATIC,
       setHeaders(res, path) {
         res.header(
           'cache-control',

@@ -1,0 +1,202 @@
+// Browser figures of the app on a mid-range phone: headless Chromium at 390x844 with the CPU slowed
+// 4x (DevTools protocol), the whole stack on loopback with a fresh data folder, empty cache per run.
+//   first card  navigation start to the first recommended course card on the courses tab (painted)
+//   first bytes JS + CSS transferred (encoded) for the first screen, until the network is quiet
+//   append      reply in hand to rows painted, page 50 of the recommended courses against page 1
+// Medians of BENCH_RUNS runs (5; the append figure of BENCH_APPEND_RUNS, 3); BENCH_DIST names the
+// build folder.
+// Run: npx tsx bench/browser.ts (or npm run bench for every figure)
+
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import { launchBrowser, pageFrame } from '../e2e/harness.ts';
+import { ensureBuilt, ROOT } from '../scripts/build.ts';
+import { buildStack } from '../server/web/stack.ts';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const APPEND_RUNS = Number(process.env.BENCH_APPEND_RUNS || 3);
+const CPU_SLOWDOWN = 4;
+const VIEWPORT = { width: 390, height: 844 };
+/** Pages of recommended courses the append figure goes through. */
+const APPEND_PAGES = 50;
+const PER_PAGE = 10;
+
+export interface BrowserFigures {
+  /** ms, median */
+  firstCard: number;
+  /** bytes, median */
+  firstBytes: number;
+  /** bytes as sent over the wire by Accept-Encoding, split by kind */
+  firstBytesJs: number;
+  firstBytesCss: number;
+  /** ms, medians */
+  appendFirst: number;
+  appendLast: number;
+  acceptEncoding: string;
+}
+
+const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+// Runs in every document before its own scripts: the courses home notes (absolute time) when each
+// count of course cards was first painted (0: the first card at all), and the top document keeps every resource timing.
+const INIT = () => {
+  performance.setResourceTimingBufferSize(100_000);
+  if (location.pathname !== '/html/index-kecheng') return;
+  const painted: Record<number, number> = {};
+  (window as unknown as { __painted: typeof painted }).__painted = painted;
+  const cards = document.getElementsByClassName('kc-course');
+  let last = 0;
+  new MutationObserver(() => {
+    const n = cards.length;
+    if (n === last) return;
+    last = n;
+    requestAnimationFrame(() => {
+      const at = performance.timeOrigin + performance.now();
+      painted[n] ??= at;
+      painted[0] ??= at;
+    });
+  }).observe(document, { subtree: true, childList: true });
+};
+
+async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(INIT);
+  const page = await context.newPage();
+  // A new context starts with an empty cache; documents of the run share what they fetched.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+const coursesFrame = (page: Page): Promise<Frame> =>
+  pageFrame(page, { win: 'root', frame: 'kecheng' }, 60_000);
+
+async function paintedAt(f: Frame, n: number, timeout = 60_000): Promise<number> {
+  const h = await f.waitForFunction(
+    (k) => (window as unknown as { __painted?: Record<number, number> }).__painted?.[k],
+    n,
+    { timeout, polling: 50 },
+  );
+  return (await h.jsonValue()) as number;
+}
+
+/** What Chromium asked for, as seen on the first screen's scripts. */
+let lastAcceptEncoding = '';
+
+async function firstScreen(browser: Browser, base: string): Promise<{ ms: number; js: number; css: number }> {
+  const { context, page } = await slowPage(browser);
+  const sizes: Promise<{ kind: string; bytes: number }>[] = [];
+  page.on('requestfinished', (req) => {
+    const kind = req.resourceType();
+    if (kind !== 'script' && kind !== 'stylesheet') return;
+    sizes.push(
+      req.allHeaders().then(async (h) => {
+        lastAcceptEncoding ||= h['accept-encoding'] ?? '';
+        return { kind, bytes: (await req.sizes()).responseBodySize };
+      }),
+    );
+  });
+  await page.goto(`${base}/`);
+  const f = await coursesFrame(page);
+  // Entry 0: the first time any card was painted (a page arrives whole).
+  const card = await paintedAt(f, 0);
+  const start = await page.evaluate(() => performance.timeOrigin);
+  await page.waitForLoadState('networkidle');
+  const all = await Promise.all(sizes);
+  const sum = (k: string) => all.filter((s) => s.kind === k).reduce((t, s) => t + s.bytes, 0);
+  await context.close();
+  return { ms: card - start, js: sum('script'), css: sum('stylesheet') };
+}
+
+/** Reply-to-paint of page 1 and of page APPEND_PAGES of the recommended courses. */
+async function appendTimes(browser: Browser, base: string): Promise<{ first: number; last: number }> {
+  const { context, page } = await slowPage(browser);
+  await page.goto(`${base}/`);
+  const f = await coursesFrame(page);
+  const painted: number[] = [];
+  for (let p = 1; p <= APPEND_PAGES; p++) {
+    if (p > 1) await f.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    painted[p] = await paintedAt(f, p * PER_PAGE);
+  }
+  // The k-th recommended-course reply of the top document is page k.
+  const replies = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('a=yspList'))
+      .map((e) => performance.timeOrigin + (e as PerformanceResourceTiming).responseEnd),
+  );
+  await context.close();
+  const took = (p: number) => painted[p]! - replies[p - 1]!;
+  return { first: took(1), last: took(APPEND_PAGES) };
+}
+
+/** Recommended courses enough for APPEND_PAGES pages: copies of the seeded ones. */
+function seedCourses(dataDir: string): void {
+  const db = new Database(join(dataDir, 'tavrel.db'));
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM courses WHERE recommend = 1').get() as { n: number }).n;
+  const want = APPEND_PAGES * PER_PAGE + PER_PAGE;
+  const cols = (db.prepare('PRAGMA table_info(courses)').all() as { name: string }[])
+    .map((c) => c.name)
+    .filter((c) => c !== 'sp_id');
+  const copy = db.prepare(
+    `INSERT INTO courses (${cols.join(',')}) SELECT ${cols.join(',')} FROM courses WHERE sp_id = ?`,
+  );
+  db.transaction(() => {
+    for (let i = have; i < want; i++) copy.run((i % 14) + 1);
+  })();
+  db.close();
+}
+
+export async function browserFigures(log: (s: string) => void = console.log): Promise<BrowserFigures> {
+  const outDir = process.env.BENCH_DIST || join(ROOT, 'node_modules', '.cache', 'tavrel-bench');
+  const distDir = await ensureBuilt({ outDir, quiet: true });
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
+  const app = await buildStack({ distDir, dataDir, env: { ...process.env, DATA_DIR: dataDir } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  seedCourses(dataDir);
+  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  const browser = await launchBrowser();
+  try {
+    // One run first to warm the server (seed pictures drawn, statements compiled), not counted.
+    await firstScreen(browser, base);
+    const screens = [];
+    for (let i = 0; i < RUNS; i++) {
+      const r = await firstScreen(browser, base);
+      log(`  run ${i + 1}: first card ${r.ms.toFixed(0)} ms, JS ${r.js} B, CSS ${r.css} B`);
+      screens.push(r);
+    }
+    const appends = [];
+    for (let i = 0; i < APPEND_RUNS; i++) {
+      const r = await appendTimes(browser, base);
+      log(
+        `  run ${i + 1}: append page 1 ${r.first.toFixed(1)} ms, page ${APPEND_PAGES} ${r.last.toFixed(1)} ms`,
+      );
+      appends.push(r);
+    }
+    return {
+      firstCard: median(screens.map((s) => s.ms)),
+      firstBytes: median(screens.map((s) => s.js + s.css)),
+      firstBytesJs: median(screens.map((s) => s.js)),
+      firstBytesCss: median(screens.map((s) => s.css)),
+      appendFirst: median(appends.map((a) => a.first)),
+      appendLast: median(appends.map((a) => a.last)),
+      acceptEncoding: lastAcceptEncoding,
+    };
+  } finally {
+    await browser.close();
+    await app.close();
+    if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const f = await browserFigures();
+  console.log(JSON.stringify(f, null, 2));
+}

@@ -1,0 +1,69 @@
+// Every figure of the speed goals from one run: the browser figures, then the service figures
+// (bench/service.ts in its own process, when it is there), printed as one table with the goals.
+// Run: npm run bench
+
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { browserFigures } from './browser.ts';
+
+const here = import.meta.dirname;
+
+interface Row {
+  figure: string;
+  now: string;
+  goal: string;
+}
+
+const kb = (b: number) => `${(b / 1024).toFixed(1)} KB`;
+const ms = (t: number) => `${t.toFixed(0)} ms`;
+
+console.log('browser figures (Chromium 390x844, CPU slowed 4x, empty cache):');
+const b = await browserFigures((s) => console.log(s));
+const rows: Row[] = [
+  { figure: 'navigation to the first recommended course card', now: ms(b.firstCard), goal: '≤ 600 ms' },
+  {
+    figure: 'JS + CSS transferred for the first screen',
+    now: `${kb(b.firstBytes)} (JS ${kb(b.firstBytesJs)}, CSS ${kb(b.firstBytesCss)})`,
+    goal: '≤ 45 KB',
+  },
+  {
+    figure: 'appending page 50 vs page 1 of the recommended courses',
+    now: `${(b.appendLast / b.appendFirst).toFixed(2)}x (${b.appendLast.toFixed(0)} / ${b.appendFirst.toFixed(0)} ms)`,
+    goal: '≤ 1.3x',
+  },
+];
+
+// The service bench prints its own lines; its ratios are read from them.
+const service = join(here, 'service.ts');
+let out = '';
+if (existsSync(service)) {
+  console.log('\nservice figures (loopback):');
+  const r = spawnSync(process.execPath, ['--import', 'tsx', service], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  out = r.stdout ?? '';
+  process.stdout.write(out);
+}
+const ratio = (re: RegExp) => out.match(re)?.[1] ?? 'not measured';
+rows.push(
+  {
+    figure: 'service, yspList requests/s vs the cheapest route',
+    now: ratio(/\blist ([\d.]+)/),
+    goal: '≥ 0.5',
+  },
+  { figure: 'service, a goods purchase vs the same', now: ratio(/\bpurchase ([\d.]+)/), goal: '≥ 0.2' },
+  {
+    figure: 'the same list with 600 courses in the database',
+    now: ratio(/\b600 courses ([\d.]+)/),
+    goal: '≥ 0.45',
+  },
+);
+
+const w = [0, 1, 2].map((i) => Math.max(...rows.map((r) => Object.values(r)[i]!.length), 6));
+const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(w[i]!)).join(' | ')} |`;
+console.log(`\nAccept-Encoding sent by Chromium: ${b.acceptEncoding || '(none seen)'}\n`);
+console.log(line(['figure', 'now', 'goal']));
+console.log(`|${w.map((n) => '-'.repeat(n + 2)).join('|')}|`);
+for (const r of rows) console.log(line([r.figure, r.now, r.goal]));
