@@ -63,9 +63,7 @@ describe('certification queue', () => {
 
   it('refuses with a reason the member sees; a reason is required', async () => {
     const u = await member(o.app);
-    const raw = (o.app as unknown as { tavrelStore: { db: import('better-sqlite3').Database } }).tavrelStore
-      .db;
-    raw.prepare('UPDATE users SET vipstate = 1 WHERE id = ?').run(u.uid);
+    await o.app.tavrelDb.run('UPDATE users SET vipstate = 1 WHERE id = ?', [u.uid]);
     expect(await o.as.admin.send('POST', `/certifications/${u.uid}/refuse`, { reason: ' ' })).toEqual({
       status: 400,
       body: { msg: '请填写拒绝原因（会员可以看到）' },

@@ -84,9 +84,7 @@ describe('sessions', () => {
 
     const b = await signIn(o.app, 'finance', PASSWORD);
     expect((await b.get('/me')).status).toBe(200);
-    const raw = (o.app as unknown as { tavrelStore: { db: import('better-sqlite3').Database } }).tavrelStore
-      .db;
-    raw.prepare('UPDATE staff_sessions SET last_seen = last_seen - 31 * 60').run();
+    await o.app.tavrelDb.run('UPDATE staff_sessions SET last_seen = last_seen - 31 * 60');
     expect((await b.get('/me')).status).toBe(401);
     expect((await o.as.admin.get('/me')).status).toBe(401);
     o.as.admin = o.admin = await signIn(o.app, DEMO_ADMIN.login, DEMO_ADMIN.password);

@@ -80,6 +80,5 @@ export async function office(): Promise<Office> {
 
 /** The newest audit rows, read straight from the table. */
 export async function lastAudit(app: FastifyInstance, n = 1): Promise<Record<string, unknown>[]> {
-  const db = (app as unknown as { tavrelStore: { db: import('better-sqlite3').Database } }).tavrelStore.db;
-  return db.prepare('SELECT * FROM audit ORDER BY id DESC LIMIT ?').all(n) as Record<string, unknown>[];
+  return app.tavrelDb.all('SELECT * FROM audit ORDER BY id DESC LIMIT ?', [n]);
 }
