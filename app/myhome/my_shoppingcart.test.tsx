@@ -88,6 +88,12 @@ describe('cart screen', () => {
     expect(app.progress.text).toBe('正在请求数据...');
   });
 
+  it('a stored line that is no record is left out instead of breaking the screen', () => {
+    const { view, total } = setup([null, line(2, '30')] as unknown as CartLine[]);
+    expect(view.container.querySelectorAll('.sc-line')).toHaveLength(1);
+    expect(total()).toBe('￥0');
+  });
+
   it('totals the ticked lines and follows "+" at once; ticks drive the select-all mark', () => {
     const { tick, click, inRow, total, allOn, q, stored } = setup();
     tick(1);
