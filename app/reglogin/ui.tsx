@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useMemo, useRef, useState } from 'preact/hooks';
 import { openXY } from '../core/gates.ts';
 import type { Host } from '../core/host.ts';
-import { CODE_READY, type CodeButton } from '../core/pictures.ts';
+import { CODE_READY, type CodeButton } from '../core/sms.ts';
 import { backToLogin } from './account.ts';
 import './reglogin.css';
 
