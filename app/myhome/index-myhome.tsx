@@ -14,7 +14,7 @@ import { openImgUp } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
 import { CacheKey, getUID, getUser, qv_setCache, saveUser, type UserRecord } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import './myhome.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -128,13 +128,14 @@ export const ROWS: Entry[] = [
   { key: 'kefu', label: () => '客服热线', name: 'my_kefu', title: '客服热线', page: 'myhome/my_kefu' },
 ];
 
-export function createMyHome(h: Host, redraw: () => void) {
+export function createMyHome(h: Host) {
+  const changes = createChanges();
   const rec = JK(h).getuinfo;
   const state = { user: getUser(h), cart: getCarAllNum(h) };
 
   const showCart = (): void => {
     state.cart = getCarAllNum(h);
-    redraw();
+    changes.notify();
   };
 
   const refresh = (): void => {
@@ -159,6 +160,7 @@ export function createMyHome(h: Host, redraw: () => void) {
   };
 
   return {
+    subscribe: changes.subscribe,
     state,
     rec,
     refresh,
@@ -213,8 +215,8 @@ function Icon({ k, size = 24 }: { k: string; size?: number }) {
 }
 
 export function MyHomeView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createMyHome(h, redraw), [h]);
+  const ctl = useMemo(() => createMyHome(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const u = ctl.state.user;
   const expiry = expiryText(u);

@@ -7,10 +7,10 @@ import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_confirm } from '../core/feedback.ts';
 import { qv_sendEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
+import type { AddressRecord } from '../core/purchase.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
-import { useRedraw } from '../ui/changes.ts';
-import type { AddressRecord } from './my_shoppingcart.buy.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import './my_buyAddress.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -25,7 +25,8 @@ export interface AddressForm {
   address: string;
 }
 
-export function createAddresses(h: Host, redraw: () => void) {
+export function createAddresses(h: Host) {
+  const changes = createChanges();
   const jk = JK(h);
   const state = {
     list: [] as AddressRecord[],
@@ -42,6 +43,7 @@ export function createAddresses(h: Host, redraw: () => void) {
   const isDefault = (a: AddressRecord): boolean => Number(a.add_isdefault) === 1;
 
   return {
+    subscribe: changes.subscribe,
     state,
     isDefault,
     /** A submission is pending while its request is out; a refused or lost one may be sent again. */
@@ -57,7 +59,7 @@ export function createAddresses(h: Host, redraw: () => void) {
           if (!Array.isArray(data)) return;
           state.list = data as AddressRecord[];
           state.loaded = true;
-          redraw();
+          changes.notify();
         },
         true,
       );
@@ -72,7 +74,7 @@ export function createAddresses(h: Host, redraw: () => void) {
       state.addId = 0;
       state.index = -1;
       state.formShown = !state.formShown;
-      redraw();
+      changes.notify();
     },
     openModify(index: number) {
       const a = state.list[index];
@@ -86,11 +88,11 @@ export function createAddresses(h: Host, redraw: () => void) {
       state.index = index;
       state.mode = 'modify';
       state.formShown = !state.formShown;
-      redraw();
+      changes.notify();
     },
     closeForm() {
       state.formShown = false;
-      redraw();
+      changes.notify();
     },
     input(field: keyof AddressForm, value: string) {
       state.form[field] = value;
@@ -130,7 +132,7 @@ export function createAddresses(h: Host, redraw: () => void) {
           } else {
             state.list = [...state.list, saved];
           }
-          redraw();
+          changes.notify();
           qv_sendEvent(h, 'refreshAddress', state.list as unknown as Record<string, unknown>);
         },
         true,
@@ -152,7 +154,7 @@ export function createAddresses(h: Host, redraw: () => void) {
               ...x,
               add_isdefault: String(x.add_id) === String(a.add_id) ? 1 : 0,
             }));
-            redraw();
+            changes.notify();
           },
           true,
         );
@@ -186,8 +188,8 @@ const Mark = ({ on }: { on: boolean }) => (
 );
 
 export function AddressView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createAddresses(h, redraw), [h]);
+  const ctl = useMemo(() => createAddresses(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const s = ctl.state;
   const field =

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp } from '../../test/support/fake-host.ts';
 import type { CartLine } from '../core/cart.ts';
-import { lineTotal } from './my_shoppingcart.buy.ts';
+import { lineTotal } from '../core/purchase.ts';
 import { CartView } from './my_shoppingcart.tsx';
 
 const USER = { u_id: 7, u_token: 'tok-7', u_viplevel: 0 };

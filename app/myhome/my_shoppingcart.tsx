@@ -10,18 +10,19 @@ import { plainAlert, qv_confirm } from '../core/feedback.ts';
 import { IMG } from '../core/format.ts';
 import { jumpUrl22 } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
+import { createPurchase, isTicked, lineTotal, type ShownLine } from '../core/purchase.ts';
 import { delayCloseWin } from '../core/windows.ts';
 import { BuyPanel } from '../ui/buypanel.tsx';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { EmptyLine } from '../ui/empty.tsx';
 import { tap } from '../ui/tap.ts';
-import { createPurchase, isTicked, lineTotal, type ShownLine } from './my_shoppingcart.buy.ts';
 import './my_shoppingcart.css';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
 
-export function createCart(h: Host, redraw: () => void) {
+export function createCart(h: Host) {
+  const changes = createChanges();
   const jk = JK(h);
   const state = {
     lines: getCarArr(h).map((l): ShownLine => ({ ...l, gxuan: 0 })),
@@ -46,13 +47,14 @@ export function createCart(h: Host, redraw: () => void) {
         setCarArr(h, keep);
       },
     },
-    redraw,
+    changes.notify,
   );
 
   const total = (): number => lineTotal(state.lines);
   const find = (gid: unknown) => state.lines.find((l) => String(l.gid) === String(gid));
 
   return {
+    subscribe: changes.subscribe,
     state,
     purchase,
     total,
@@ -64,25 +66,25 @@ export function createCart(h: Host, redraw: () => void) {
       if (!l) return;
       l.gxuan = isTicked(l) ? 0 : 1;
       state.allMark = state.lines.some(isTicked);
-      redraw();
+      changes.notify();
     },
     toggleAll() {
       const all = state.lines.every(isTicked);
       for (const l of state.lines) l.gxuan = all ? 0 : 1;
       state.allMark = !all;
-      redraw();
+      changes.notify();
     },
     plus(gid: unknown) {
       const l = find(gid);
       if (!l) return;
       l.gnum = addCarNum(h, l);
-      redraw();
+      changes.notify();
     },
     minus(gid: unknown) {
       const l = find(gid);
       if (!l) return;
       l.gnum = downCarNum(h, l);
-      redraw();
+      changes.notify();
     },
     remove(gid: unknown) {
       qv_confirm(h, '确定删除该商品吗？', () => {
@@ -90,7 +92,7 @@ export function createCart(h: Host, redraw: () => void) {
         state.lines = state.lines.filter((l) => String(l.gid) !== String(gid));
         for (const l of state.lines) l.gxuan = 0;
         state.allMark = false;
-        redraw();
+        changes.notify();
       });
     },
     openGoods(gid: unknown) {
@@ -102,11 +104,11 @@ export function createCart(h: Host, redraw: () => void) {
         return;
       }
       state.panel = true;
-      redraw();
+      changes.notify();
     },
     closePanel() {
       state.panel = false;
-      redraw();
+      changes.notify();
     },
     /** The address screen; this window goes, so the user later comes back to a fresh cart. */
     addAddress() {
@@ -116,7 +118,7 @@ export function createCart(h: Host, redraw: () => void) {
     buy() {
       if (purchase.buy(state.lines)) {
         state.panel = false;
-        redraw();
+        changes.notify();
       }
     },
   };
@@ -147,8 +149,8 @@ function Tick({ on, label, onTap }: { on: boolean; label: string; onTap: () => v
 }
 
 export function CartView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createCart(h, redraw), [h]);
+  const ctl = useMemo(() => createCart(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const { lines, allMark, panel } = ctl.state;
   const total = ctl.total();

@@ -9,7 +9,7 @@ import type { Host, PageMain, Rec } from '../core/host.ts';
 import { openImgUp22 } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
 import { type CodeButton, sendCode } from '../core/sms.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { finishRegistration, socialIdentity } from './account.ts';
 import { CodeAndPasswords, Field, RegisterEnd, useCodeButton } from './ui.tsx';
 
@@ -48,7 +48,8 @@ export function checkCompany(e: CompanyEntries, agreed: boolean): string | undef
   return undefined;
 }
 
-export function createCompanyForm(h: Host, redraw: () => void) {
+export function createCompanyForm(h: Host) {
+  const changes = createChanges();
   const jk = JK(h);
   const rec = jk.regCompany;
   const upimg = jk.upimg;
@@ -69,15 +70,16 @@ export function createCompanyForm(h: Host, redraw: () => void) {
   };
 
   return {
+    subscribe: changes.subscribe,
     form,
     rec,
     set(name: keyof CompanyEntries, value: string) {
       form.entries[name] = value;
-      redraw();
+      changes.notify();
     },
     toggleAgree() {
       form.agreed = !form.agreed;
-      redraw();
+      changes.notify();
     },
     sendCode(button: CodeButton) {
       sendCode(h, { value: form.entries.fzrMobile }, 2, button, getcode);
@@ -97,7 +99,7 @@ export function createCompanyForm(h: Host, redraw: () => void) {
             const url = (data as Rec | null)?.url;
             if (typeof url !== 'string' || !url) return;
             form.entries.compCert = url;
-            redraw();
+            changes.notify();
           },
           true,
         );
@@ -119,8 +121,8 @@ export function createCompanyForm(h: Host, redraw: () => void) {
 // View
 
 export function RegisterCompanyView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createCompanyForm(h, redraw), [h]);
+  const ctl = useMemo(() => createCompanyForm(h), [h]);
+  useChanges(ctl);
   const code = useCodeButton();
   const e = ctl.form.entries;
   const field = (

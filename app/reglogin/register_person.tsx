@@ -8,7 +8,7 @@ import { qv_alert } from '../core/feedback.ts';
 import type { CitySelectorModule, Host, PageMain } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { type CodeButton, sendCode } from '../core/sms.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { finishRegistration, socialIdentity } from './account.ts';
 import { CodeAndPasswords, Field, RegisterEnd, useCodeButton } from './ui.tsx';
 
@@ -52,7 +52,8 @@ export const CITY_STYLE = {
   animation: true,
 };
 
-export function createPersonForm(h: Host, redraw: () => void) {
+export function createPersonForm(h: Host) {
+  const changes = createChanges();
   const rec = JK(h).regPerson;
   const getcode = JK(h).getcode;
   const form = {
@@ -65,15 +66,16 @@ export function createPersonForm(h: Host, redraw: () => void) {
   let picker: CitySelectorModule | undefined;
 
   return {
+    subscribe: changes.subscribe,
     form,
     rec,
     set(name: keyof PersonEntries, value: string) {
       form.entries[name] = value;
-      redraw();
+      changes.notify();
     },
     toggleAgree() {
       form.agreed = !form.agreed;
-      redraw();
+      changes.notify();
     },
     sendCode(button: CodeButton) {
       sendCode(h, { value: form.entries.mobile }, 1, button, getcode);
@@ -89,7 +91,7 @@ export function createPersonForm(h: Host, redraw: () => void) {
         const county = String(ret.county ?? '');
         form.county = county || '未知';
         form.entries.region = `${ret.province ?? ''} ${ret.city ?? ''} ${county}`;
-        redraw();
+        changes.notify();
       });
     },
     submit() {
@@ -119,8 +121,8 @@ export function createPersonForm(h: Host, redraw: () => void) {
 // View
 
 export function RegisterPersonView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createPersonForm(h, redraw), [h]);
+  const ctl = useMemo(() => createPersonForm(h), [h]);
+  useChanges(ctl);
   const code = useCodeButton();
   const e = ctl.form.entries;
   return (

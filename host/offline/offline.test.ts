@@ -33,7 +33,15 @@ describe('which routes may be answered from the offline copy', () => {
     ...['getcode', 'login', 'getNewPwd', 'regPerson', 'regCompany', 'upimg', 'upFileImg', 'upHeader'],
     ...['urenzheng', 'pay', 'collection', 'addaddress', 'setDefaultAdd', 'buygoods', 'resIndb'],
     ...['resLastTime', 'buyres', 'buyactive', 'test'],
-    ...['getuinfo', 'getmoneyList', 'collectionList', 'getaddress', 'goodsorderList', 'resorderList'],
+    ...[
+      'getuinfo',
+      'logout',
+      'getmoneyList',
+      'collectionList',
+      'getaddress',
+      'goodsorderList',
+      'resorderList',
+    ],
     'activeorderList',
   ];
   const jk = JK(createFakeApp().page());
