@@ -18,8 +18,8 @@ import {
   type UserRecord,
 } from '../core/store.ts';
 import { clsWin } from '../core/windows.ts';
-import { Field, Logo, Submit } from '../reglogin/ui.tsx';
 import { createChanges, useChanges } from '../ui/changes.ts';
+import { Field, Logo, Submit } from '../ui/form-rows.tsx';
 import './my_certified.css';
 
 // ---------------------------------------------------------------------------------------------------

@@ -8,8 +8,9 @@ import type { Host, PageMain } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { type CodeButton, sendCode } from '../core/sms.ts';
 import { getUID } from '../core/store.ts';
+import { CodeBtn, Field, Logo, Submit, useCodeButton } from '../ui/form-rows.tsx';
+import './reglogin.css';
 import { backToLogin } from './account.ts';
-import { CodeBtn, Field, Logo, Submit, useCodeButton } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller

@@ -10,8 +10,9 @@ import { openImgUp22 } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
 import { type CodeButton, sendCode } from '../core/sms.ts';
 import { createChanges, useChanges } from '../ui/changes.ts';
+import { Field, useCodeButton } from '../ui/form-rows.tsx';
 import { finishRegistration, socialIdentity } from './account.ts';
-import { CodeAndPasswords, Field, RegisterEnd, useCodeButton } from './ui.tsx';
+import { CodeAndPasswords, RegisterEnd } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller

@@ -9,8 +9,9 @@ import type { CitySelectorModule, Host, PageMain } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { type CodeButton, sendCode } from '../core/sms.ts';
 import { createChanges, useChanges } from '../ui/changes.ts';
+import { Field, useCodeButton } from '../ui/form-rows.tsx';
 import { finishRegistration, socialIdentity } from './account.ts';
-import { CodeAndPasswords, Field, RegisterEnd, useCodeButton } from './ui.tsx';
+import { CodeAndPasswords, RegisterEnd } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
