@@ -12,6 +12,7 @@ import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { createChanges, useChanges } from '../ui/changes.ts';
 import './my_buyAddress.css';
+import { CloseIcon } from '../ui/icons.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
@@ -248,14 +249,7 @@ export function AddressView({ h }: { h: Host }) {
             }}
           >
             <button type="button" class="ba-close" aria-label="关闭" onClick={() => ctl.closeForm()}>
-              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-                <path
-                  d="M6 6l12 12M18 6L6 18"
-                  stroke="currentColor"
-                  stroke-width="2"
-                  stroke-linecap="round"
-                />
-              </svg>
+              <CloseIcon />
             </button>
             <label class="ba-field">
               <span>联系人</span>

@@ -4,7 +4,7 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
 import { closeWin } from '../core/windows.ts';
-import { BackIcon } from './icons.tsx';
+import { BackIcon } from '../ui/icons.tsx';
 import { counterText, followTuwen } from './tuwen.ts';
 import './news.css';
 
