@@ -18,10 +18,10 @@ import { getUID } from '../core/store.ts';
 import { closeWin, newShareFun } from '../core/windows.ts';
 import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import './syp_detailtwo.css';
+import { THEME } from '../core/theme.ts';
 import { BackIcon } from '../ui/icons.tsx';
 
 export const WIN_NAME = 'syp_detail';
-export const THEME = '#329ad1';
 const POLL_MS = 200;
 const FIRST_PLAY_DELAY = 500;
 /** Positions and trials up to this many seconds count as nothing. */

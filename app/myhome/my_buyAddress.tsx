@@ -12,6 +12,7 @@ import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { createChanges, useChanges } from '../ui/changes.ts';
 import './my_buyAddress.css';
+import { THEME } from '../core/theme.ts';
 import { CloseIcon } from '../ui/icons.tsx';
 
 // ---------------------------------------------------------------------------------------------------
@@ -183,7 +184,7 @@ const Icon = ({ d }: { d: string }) => (
 
 const Mark = ({ on }: { on: boolean }) => (
   <svg class="ba-mark" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-    <circle cx="12" cy="12" r="9" fill={on ? '#329ad1' : 'none'} stroke={on ? '#329ad1' : '#bbb'} />
+    <circle cx="12" cy="12" r="9" fill={on ? THEME : 'none'} stroke={on ? THEME : '#bbb'} />
     {on && <path d="M7.5 12.3l3 3 6-6" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" />}
   </svg>
 );

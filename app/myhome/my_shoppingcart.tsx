@@ -17,6 +17,7 @@ import { createChanges, useChanges } from '../ui/changes.ts';
 import { EmptyLine } from '../ui/empty.tsx';
 import { tap } from '../ui/tap.ts';
 import './my_shoppingcart.css';
+import { THEME } from '../core/theme.ts';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
@@ -139,7 +140,7 @@ function Tick({ on, label, onTap }: { on: boolean; label: string; onTap: () => v
       onClick={onTap}
     >
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-        <circle cx="12" cy="12" r="10" fill={on ? '#329ad1' : 'none'} stroke={on ? '#329ad1' : '#bbb'} />
+        <circle cx="12" cy="12" r="10" fill={on ? THEME : 'none'} stroke={on ? THEME : '#bbb'} />
         {on && (
           <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" />
         )}

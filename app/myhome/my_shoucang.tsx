@@ -12,6 +12,7 @@ import type { Host, PageMain, Rec } from '../core/host.ts';
 import { qvinit, setUpRefresh } from '../core/lists.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
+import { THEME } from '../core/theme.ts';
 import { createChanges, useChanges } from '../ui/changes.ts';
 import { EmptyLine } from '../ui/empty.tsx';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
@@ -86,9 +87,9 @@ type Ctl = ReturnType<typeof createMyShoucang>;
 /** The app's own picture of an activity: a lectern before a screen. */
 const ActivityPic = () => (
   <svg viewBox="0 0 96 64" aria-hidden="true">
-    <rect width="96" height="64" fill="#329ad1" />
+    <rect width="96" height="64" fill={THEME} />
     <rect x="18" y="10" width="60" height="30" rx="2" fill="#fff" opacity="0.92" />
-    <path d="M28 32l10-10 8 7 6-5 14 8" fill="none" stroke="#329ad1" stroke-width="2.5" />
+    <path d="M28 32l10-10 8 7 6-5 14 8" fill="none" stroke={THEME} stroke-width="2.5" />
     <path d="M40 44h16l-3 14H43z" fill="#fff" />
     <rect x="36" y="41" width="24" height="4" rx="1" fill="#e9f4fb" />
   </svg>

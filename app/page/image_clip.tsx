@@ -12,12 +12,12 @@ import { formValues } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { closeWin } from '../core/windows.ts';
 import './image_clip.css';
+import { THEME } from '../core/theme.ts';
 import { BackIcon } from '../ui/icons.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
 
-export const THEME = '#329ad1';
 /** Where the clipping view starts, below the title bar; the frame sits 70 points into it. */
 const VIEW_Y = 72;
 const FRAME_Y = 70;

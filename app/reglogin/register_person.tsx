@@ -8,6 +8,7 @@ import { qv_alert } from '../core/feedback.ts';
 import type { CitySelectorModule, Host, PageMain } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { type CodeButton, sendCode } from '../core/sms.ts';
+import { THEME } from '../core/theme.ts';
 import { createChanges, useChanges } from '../ui/changes.ts';
 import { Field, useCodeButton } from '../ui/form-rows.tsx';
 import { finishRegistration, socialIdentity } from './account.ts';
@@ -48,7 +49,7 @@ const trimAll = (e: PersonEntries): PersonEntries => ({
 /** The picker's style: the app's colours; the skins are the picker's own. */
 export const CITY_STYLE = {
   fontColor: '#333333',
-  selectColor: '#329ad1',
+  selectColor: THEME,
   titleColor: '#333333',
   animation: true,
 };

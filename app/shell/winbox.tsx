@@ -7,10 +7,10 @@ import { MMHOST } from '../core/config.ts';
 import { isWebAddress } from '../core/gates.ts';
 import type { Host, OpenFrameOptions, PageMain, Rec } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
+import { THEME } from '../core/theme.ts';
 import { closeWin, newShareFun, type WinboxParams } from '../core/windows.ts';
 import { BackIcon, ShareIcon } from '../ui/icons.tsx';
 
-export const THEME = '#329ad1';
 const FRAME_DELAY = 400;
 const SHARE_WINDOWS = new Set(['shop_details', 'shop_grouops']);
 
