@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
 import { closeWin } from '../core/windows.ts';
 import { BackIcon } from '../ui/icons.tsx';
-import { counterText, followTuwen } from './tuwen.ts';
+import { counterText, followTuwen } from './tuwen_detail.ctl.ts';
 import './news.css';
 
 export function TuwenHeader({ h }: { h: Host }) {
