@@ -3,8 +3,7 @@
 import { render } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Host, PageMain } from './core/host.ts';
-
-const THEME = '#329ad1';
+import { THEME } from './core/theme.ts';
 
 function Placeholder({ h, title }: { h: Host; title: string }) {
   // A window of its own draws a title bar; inside a window host's frame the bar is already there.

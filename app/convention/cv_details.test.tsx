@@ -7,11 +7,11 @@ import { useSanitizerWindow } from '../core/richtext.ts';
 import { GroupNoticeView } from '../kecheng/tuwen_groupsignup.tsx';
 import { GuestsView } from '../kecheng/tuwen_jiabing.tsx';
 import { ServicesView } from '../kecheng/tuwen_zhoubian.tsx';
+import { createConventionDetail } from './cv_details.ctl.ts';
 import { ConventionDetailView } from './cv_details.tsx';
+import { createConventionSignup } from './cv_signup.ctl.ts';
 import { ConventionSignupView } from './cv_signup.tsx';
-import { createConventionDetail } from './details.ts';
 import { createArticleScreen, createConventionServices, GROUP_NOTICE_TYPE } from './services.ts';
-import { createConventionSignup } from './signup.ts';
 
 beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as Window));
 afterAll(() => useSanitizerWindow(undefined));

@@ -11,7 +11,7 @@ import { Banner } from '../ui/banner.tsx';
 import { useChanges } from '../ui/changes.ts';
 import { tap } from '../ui/tap.ts';
 import { cvPriceText, cvSlides, cvViews } from './convention.ts';
-import { type ConventionDetail, createConventionDetail, isMain } from './details.ts';
+import { type ConventionDetail, createConventionDetail, isMain } from './cv_details.ctl.ts';
 import { Chevron, Facts, Joined } from './facts.tsx';
 import { rowKey } from './rows.tsx';
 import './convention.css';

@@ -5,8 +5,8 @@ import { useEffect, useState } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
 import { QVHIDE } from '../core/lists.ts';
 import { useChanges } from '../ui/changes.ts';
+import { type ConventionSignup, createConventionSignup } from './cv_signup.ctl.ts';
 import { Facts } from './facts.tsx';
-import { type ConventionSignup, createConventionSignup } from './signup.ts';
 import './convention.css';
 
 export function ConventionSignupView({ ctl }: { h: Host; ctl: ConventionSignup }) {

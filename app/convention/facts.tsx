@@ -1,6 +1,7 @@
 // The facts block of the detail and sign-up screens: place, dates, sign-ups, prices, time left.
 
 import { mytime1 } from '../core/format.ts';
+import { THEME } from '../core/theme.ts';
 import { type ConventionRecord, cvJoined, cvLimit, timeLeft } from './convention.ts';
 
 export function Joined({ cv }: { cv: ConventionRecord }) {
@@ -45,7 +46,7 @@ const PinIcon = () => (
   <svg class="cv-icon" viewBox="0 0 16 16" width="14" height="14" aria-hidden="true">
     <path
       d="M8 1a5 5 0 0 0-5 5c0 3.6 5 9 5 9s5-5.4 5-9a5 5 0 0 0-5-5zm0 7a2 2 0 1 1 0-4 2 2 0 0 1 0 4z"
-      fill="#329ad1"
+      fill={THEME}
     />
   </svg>
 );

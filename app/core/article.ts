@@ -5,6 +5,9 @@ import { JK } from './catalogue.ts';
 import type { Host, Rec } from './host.ts';
 import { ajax22, ajaxDetail } from './service.ts';
 
+/** Article types of the single-article screens. */
+export const ARTICLE = { help: 1, about: 2, kefu: 3, agreement: 4 } as const;
+
 export interface ArticleRecord extends Rec {
   msg_id?: number | string;
   msg_title?: string;
@@ -18,8 +21,8 @@ export interface Article {
   load(): void;
 }
 
-/** An article by its id (getDes with key "wenzhang"). */
-export function createArticleById(h: Host, id: () => unknown, redraw: () => void): Article {
+/** An article by its id (getDes with key "wenzhang"); `changed` is told when it has arrived. */
+export function createArticleById(h: Host, id: () => unknown, changed: () => void): Article {
   const jk = JK(h);
   let rec: ArticleRecord | undefined;
   return {
@@ -30,17 +33,17 @@ export function createArticleById(h: Host, id: () => unknown, redraw: () => void
       const msgid = id();
       ajaxDetail(h, jk.getDes, 'wenzhang', msgid, (data) => {
         rec = data as ArticleRecord;
-        redraw();
+        changed();
       });
     },
   };
 }
 
 /** The first article of a type: the list's first page (page stays 0), then that article in full. */
-export function createSingleArticle(h: Host, type: number, redraw: () => void): Article {
+export function createSingleArticle(h: Host, type: number, changed: () => void): Article {
   const jk = JK(h);
   let firstId: unknown;
-  const detail = createArticleById(h, () => firstId, redraw);
+  const detail = createArticleById(h, () => firstId, changed);
   return {
     get rec() {
       return detail.rec;

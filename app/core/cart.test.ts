@@ -40,6 +40,14 @@ describe('cart', () => {
     expect(getCarAllNum(h)).toBe(2);
   });
 
+  it('keeps only the stored lines that are records: a damaged entry does not break the cart', () => {
+    const { app, h } = setup();
+    app.store.set('carGoodStr', JSON.stringify([null, line(1, 2), 3, 'x', [line(9)], line(2)]));
+    expect(getCarArr(h).map((l) => l.gid)).toEqual([1, 2]);
+    addCarNum(h, line(1));
+    expect(getCarArr(h).map((l) => l.gnum)).toEqual([3, 1]);
+  });
+
   it('adding the same product eleven times leaves one line of 10 with the first price', () => {
     const { h, events } = setup();
     addCarGood(h, line(5, 1, '10.00'));

@@ -3,6 +3,7 @@
 
 import { qv_sendEvent } from './gates.ts';
 import type { Host, Rec } from './host.ts';
+import { recordRows } from './service.ts';
 import { CacheKey, jtos, qv_delCache, qv_getCache, qv_setCache, stoj } from './store.ts';
 
 export interface CartLine extends Rec {
@@ -20,10 +21,9 @@ const MAX = 10;
 const sameGood = (a: { gid: unknown }, b: { gid: unknown }): boolean => String(a.gid) === String(b.gid);
 const qty = (v: unknown): number => Number.parseInt(String(v), 10) || 1;
 
-/** The stored lines, or an empty list. */
+/** The stored lines that are records (a damaged entry is dropped), or an empty list. */
 export function getCarArr(h: Host): CartLine[] {
-  const list = stoj<CartLine[]>(qv_getCache(h, CacheKey.carGoodStr));
-  return Array.isArray(list) ? list : [];
+  return recordRows<CartLine>(stoj(qv_getCache(h, CacheKey.carGoodStr)));
 }
 
 /** Writes the list without announcing it (the cart screen after a purchase). */

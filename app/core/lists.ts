@@ -5,6 +5,7 @@ import type { EndpointRecord } from './catalogue.ts';
 import { pageAddress } from './config.ts';
 import type { Host } from './host.ts';
 import { ajaxList, type Indicator, recordRows } from './service.ts';
+import { THEME } from './theme.ts';
 
 /** The pull-down refresh header; the header folds away at once and does not wait for the reload. */
 export function setDownRefresh(h: Host, reload: () => void): void {
@@ -12,7 +13,7 @@ export function setDownRefresh(h: Host, reload: () => void): void {
     {
       loadingImg: pageAddress('/image/refresh.gif'),
       bgColor: '#ffffff',
-      textColor: '#329ad1',
+      textColor: THEME,
       textDown: '下拉刷新...',
       textUp: '松开刷新...',
       textLoading: '正在为您加载...',

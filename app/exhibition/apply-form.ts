@@ -13,6 +13,7 @@ import {
 } from '../../common/regions.ts';
 import { plainAlert } from '../core/feedback.ts';
 import type { Host, Rec } from '../core/host.ts';
+import { createChanges } from '../ui/changes.ts';
 import { mtGet, mtPost, type Nav } from './meeting.ts';
 
 export interface Variant {
@@ -180,9 +181,12 @@ export interface ApplyForm {
   chooseCity(b: Block, id: string): void;
   chooseDistrict(b: Block, id: string): void;
   submit(): void;
+  subscribe(fn: () => void): () => void;
 }
 
-export function createApplyForm(h: Host, variant: Variant, nav: Nav, changed: () => void): ApplyForm {
+export function createApplyForm(h: Host, variant: Variant, nav: Nav): ApplyForm {
+  const changes = createChanges();
+  const changed = changes.notify;
   const values = blank(variant);
   // Back from the payment screen: the form comes back as the user left it.
   const kept = keptValues(variant, nav.kept);
@@ -320,6 +324,7 @@ export function createApplyForm(h: Host, variant: Variant, nav: Nav, changed: ()
         else plainAlert(h, String(ret.msg ?? ''));
       });
     },
+    subscribe: changes.subscribe,
   };
   return form;
 }

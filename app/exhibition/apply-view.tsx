@@ -1,7 +1,8 @@
 // The registration form, one layout for the four variants.
 
-import { useEffect, useMemo, useReducer } from 'preact/hooks';
+import { useEffect, useMemo } from 'preact/hooks';
 import type { PageMain } from '../core/host.ts';
+import { useChanges } from '../ui/changes.ts';
 import { type ApplyForm, type Block, createApplyForm, VARIANTS, type Variant } from './apply-form.ts';
 import { MtPage, mountPage, type PageCtx } from './view.tsx';
 
@@ -102,8 +103,8 @@ const SEX: [string, string][] = [
 ];
 
 export function ApplyView({ ctx, variant }: { ctx: PageCtx; variant: Variant }) {
-  const [, redraw] = useReducer((n: number, _a: undefined) => n + 1, 0);
-  const f = useMemo(() => createApplyForm(ctx.h, variant, ctx.nav, () => redraw(undefined)), []);
+  const f = useMemo(() => createApplyForm(ctx.h, variant, ctx.nav), []);
+  useChanges(f);
   useEffect(() => f.start(), []);
   const s = f.state;
   return (

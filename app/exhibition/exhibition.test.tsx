@@ -190,7 +190,8 @@ describe('registration forms', () => {
   async function form(page: keyof typeof VARIANTS) {
     const { app, ctx } = boot(page);
     let redraws = 0;
-    const f = createApplyForm(ctx.h, VARIANTS[page], ctx.nav, () => redraws++);
+    const f = createApplyForm(ctx.h, VARIANTS[page], ctx.nav);
+    f.subscribe(() => redraws++);
     f.start();
     await loadRegions();
     await Promise.resolve();
@@ -358,13 +359,13 @@ describe('back from the payment screen to the form', () => {
 
   it('the member form keeps its fee and rebuilds its lists from the member data; another form ignores it', () => {
     const { app, ctx } = boot('message');
-    const values = { ...createApplyForm(ctx.h, VARIANTS.apply, ctx.nav, () => {}).state.values };
+    const values = { ...createApplyForm(ctx.h, VARIANTS.apply, ctx.nav).state.values };
     Object.assign(values, { name: '李四', province: '140000', city: '140100', entry_fee: '500' });
     const h = app.page({
       frameName: 'convention',
       pageParam: { mtBack: [], mtKept: { form: 'apply', values } },
     });
-    const f = createApplyForm(h, VARIANTS.apply, makeNav(h, hereOf('apply', '')), () => {});
+    const f = createApplyForm(h, VARIANTS.apply, makeNav(h, hereOf('apply', '')));
     f.start();
     app.lastRequest('/main/ajaxApply').reply({
       data: {
@@ -380,7 +381,7 @@ describe('back from the payment screen to the form', () => {
       '李四',
       ['140105'],
     ]);
-    const other = createApplyForm(h, VARIANTS.apply5, makeNav(h, hereOf('apply5', '')), () => {});
+    const other = createApplyForm(h, VARIANTS.apply5, makeNav(h, hereOf('apply5', '')));
     expect([other.state.values.name, other.state.fee]).toEqual(['', '0.00']);
   });
 });

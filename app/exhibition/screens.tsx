@@ -4,6 +4,7 @@
 
 import { useEffect, useState } from 'preact/hooks';
 import type { Host, Rec } from '../core/host.ts';
+import { THEME } from '../core/theme.ts';
 import { tap } from '../ui/tap.ts';
 import { mtGet, mtUrl, type Nav, queryValue } from './meeting.ts';
 import { MtPage, MtRich, type PageCtx } from './view.tsx';
@@ -179,8 +180,8 @@ export function LessonDetail({ ctx }: { ctx: PageCtx }) {
     <MtPage nav={ctx.nav} title="课程详情" foot="back">
       <div class="mt-card">
         <svg viewBox="0 0 64 40" width="100%" height="80" aria-hidden="true">
-          <rect x="2" y="2" width="60" height="36" rx="4" fill="#e6f2fa" stroke="#329ad1" />
-          <path d="M14 28 L24 14 L32 24 L38 18 L50 28 Z" fill="#329ad1" />
+          <rect x="2" y="2" width="60" height="36" rx="4" fill="#e6f2fa" stroke={THEME} />
+          <path d="M14 28 L24 14 L32 24 L38 18 L50 28 Z" fill={THEME} />
         </svg>
         <h3>{String(d?.title ?? '')}</h3>
         <MtRich h={ctx.h} html={d?.content ?? ''} />

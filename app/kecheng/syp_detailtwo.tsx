@@ -18,9 +18,10 @@ import { getUID } from '../core/store.ts';
 import { closeWin, newShareFun } from '../core/windows.ts';
 import { type Changes, createChanges, useChanges } from '../ui/changes.ts';
 import './syp_detailtwo.css';
+import { THEME } from '../core/theme.ts';
+import { BackIcon } from '../ui/icons.tsx';
 
 export const WIN_NAME = 'syp_detail';
-export const THEME = '#329ad1';
 const POLL_MS = 200;
 const FIRST_PLAY_DELAY = 500;
 /** Positions and trials up to this many seconds count as nothing. */
@@ -341,12 +342,6 @@ export function createCourse(h: Host): Course {
 
 // ---------------------------------------------------------------------------------------------------
 // View
-
-const BackIcon = () => (
-  <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
-  </svg>
-);
 
 const ShareIcon = () => (
   <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">

@@ -4,6 +4,7 @@ import { JK } from '../core/catalogue.ts';
 import { mytime1, shownCount } from '../core/format.ts';
 import type { Host, Rec } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
+import { THEME } from '../core/theme.ts';
 
 /** Asks for the training's detail; `cb` gets the record (a refusal is the runner's plain alert). */
 export function loadTraining(h: Host, aid: unknown, cb: (t: Rec) => void): void {
@@ -73,9 +74,9 @@ const PlaceIcon = () => (
     <path
       d="M12 22s7-7.2 7-12.5A7 7 0 0 0 5 9.5C5 14.8 12 22 12 22z"
       fill="none"
-      stroke="#329ad1"
+      stroke={THEME}
       stroke-width="2"
     />
-    <circle cx="12" cy="9.5" r="2.5" fill="#329ad1" />
+    <circle cx="12" cy="9.5" r="2.5" fill={THEME} />
   </svg>
 );

@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeApp, type FakeApp } from '../../test/support/fake-host.ts';
 import { addCarGood } from '../core/cart.ts';
 import type { UserRecord } from '../core/store.ts';
-import { avatarSrc, expiryText, MyHomeView, roleText } from './index-myhome.tsx';
+import { avatarSrc, expiryText, roleText } from './index-myhome.ctl.ts';
+import { MyHomeView } from './index-myhome.tsx';
 
 const STORED: UserRecord = {
   u_id: 3,

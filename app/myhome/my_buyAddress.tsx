@@ -3,168 +3,12 @@
 
 import { render } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
-import { JK } from '../core/catalogue.ts';
-import { plainAlert, qv_confirm } from '../core/feedback.ts';
-import { qv_sendEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
-import { ajax22 } from '../core/service.ts';
-import { getUID } from '../core/store.ts';
-import { useRedraw } from '../ui/changes.ts';
-import type { AddressRecord } from './my_shoppingcart.buy.ts';
+import { useChanges } from '../ui/changes.ts';
 import './my_buyAddress.css';
-
-// ---------------------------------------------------------------------------------------------------
-// Controller
-
-export const MAX_ADDRESSES = 5;
-const MOBILE = /^1[1-9]\d{9}$/;
-
-export interface AddressForm {
-  truename: string;
-  mobile: string;
-  address: string;
-}
-
-export function createAddresses(h: Host, redraw: () => void) {
-  const jk = JK(h);
-  const state = {
-    list: [] as AddressRecord[],
-    /** The "新增地址" button shows once the list has arrived. */
-    loaded: false,
-    mode: 'add' as 'add' | 'modify',
-    addId: 0 as number | string,
-    form: { truename: '', mobile: '', address: '' } as AddressForm,
-    /** Position of the row being changed. */
-    index: -1,
-    formShown: false,
-  };
-
-  const isDefault = (a: AddressRecord): boolean => Number(a.add_isdefault) === 1;
-
-  return {
-    state,
-    isDefault,
-    /** A submission is pending while its request is out; a refused or lost one may be sent again. */
-    get pending() {
-      return jk.addaddress.isrun;
-    },
-    start() {
-      jk.getaddress.uid = getUID(h);
-      ajax22(
-        h,
-        jk.getaddress,
-        (data) => {
-          if (!Array.isArray(data)) return;
-          state.list = data as AddressRecord[];
-          state.loaded = true;
-          redraw();
-        },
-        true,
-      );
-    },
-    openAdd() {
-      if (state.list.length >= MAX_ADDRESSES) {
-        plainAlert(h, '您的地址已超过5条，不能在添加了');
-        return;
-      }
-      state.form = { truename: '', mobile: '', address: '' };
-      state.mode = 'add';
-      state.addId = 0;
-      state.index = -1;
-      state.formShown = !state.formShown;
-      redraw();
-    },
-    openModify(index: number) {
-      const a = state.list[index];
-      if (!a) return;
-      state.form = {
-        truename: String(a.add_truename ?? ''),
-        mobile: String(a.add_mobile ?? ''),
-        address: String(a.add_address ?? ''),
-      };
-      state.addId = a.add_id;
-      state.index = index;
-      state.mode = 'modify';
-      state.formShown = !state.formShown;
-      redraw();
-    },
-    closeForm() {
-      state.formShown = false;
-      redraw();
-    },
-    input(field: keyof AddressForm, value: string) {
-      state.form[field] = value;
-    },
-    submit() {
-      const name = state.form.truename;
-      const mobile = state.form.mobile.trim();
-      const address = state.form.address.trim();
-      if (!name.trim() || !mobile || !address) {
-        plainAlert(h, '姓名，电话，地址不能为空');
-        return;
-      }
-      if (!MOBILE.test(mobile)) {
-        plainAlert(h, '手机号码输入错误');
-        return;
-      }
-      const rec = jk.addaddress;
-      if (rec.isrun) return;
-      const mode = state.mode;
-      const index = state.index;
-      rec.uid = getUID(h);
-      rec.opm = mode;
-      rec.addid = state.addId;
-      rec.truename = name;
-      rec.mobile = mobile;
-      rec.address = address;
-      rec.type = 1;
-      ajax22(
-        h,
-        rec,
-        (data) => {
-          if (!data || typeof data !== 'object' || Array.isArray(data)) return;
-          const saved = data as AddressRecord;
-          state.formShown = false;
-          if (mode === 'modify' && index >= 0 && index < state.list.length) {
-            state.list = state.list.map((a, i) => (i === index ? saved : a));
-          } else {
-            state.list = [...state.list, saved];
-          }
-          redraw();
-          qv_sendEvent(h, 'refreshAddress', state.list as unknown as Record<string, unknown>);
-        },
-        true,
-      );
-    },
-    setDefault(index: number) {
-      const a = state.list[index];
-      if (!a) return;
-      qv_confirm(h, '确定设置该地址为默认地址', () => {
-        const rec = jk.setDefaultAdd;
-        rec.uid = getUID(h);
-        rec.id = a.add_id;
-        rec.type = 1;
-        ajax22(
-          h,
-          rec,
-          () => {
-            state.list = state.list.map((x) => ({
-              ...x,
-              add_isdefault: String(x.add_id) === String(a.add_id) ? 1 : 0,
-            }));
-            redraw();
-          },
-          true,
-        );
-      });
-    },
-  };
-}
-
-export type Addresses = ReturnType<typeof createAddresses>;
-
-// ---------------------------------------------------------------------------------------------------
-// View
+import { THEME } from '../core/theme.ts';
+import { CloseIcon } from '../ui/icons.tsx';
+import { createAddresses } from './my_buyAddress.ctl.ts';
 
 const PATHS = {
   person: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4.5 20.5c.8-4 3.8-6 7.5-6s6.7 2 7.5 6',
@@ -180,14 +24,14 @@ const Icon = ({ d }: { d: string }) => (
 
 const Mark = ({ on }: { on: boolean }) => (
   <svg class="ba-mark" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-    <circle cx="12" cy="12" r="9" fill={on ? '#329ad1' : 'none'} stroke={on ? '#329ad1' : '#bbb'} />
+    <circle cx="12" cy="12" r="9" fill={on ? THEME : 'none'} stroke={on ? THEME : '#bbb'} />
     {on && <path d="M7.5 12.3l3 3 6-6" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" />}
   </svg>
 );
 
 export function AddressView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createAddresses(h, redraw), [h]);
+  const ctl = useMemo(() => createAddresses(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const s = ctl.state;
   const field =
@@ -246,14 +90,7 @@ export function AddressView({ h }: { h: Host }) {
             }}
           >
             <button type="button" class="ba-close" aria-label="关闭" onClick={() => ctl.closeForm()}>
-              <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-                <path
-                  d="M6 6l12 12M18 6L6 18"
-                  stroke="currentColor"
-                  stroke-width="2"
-                  stroke-linecap="round"
-                />
-              </svg>
+              <CloseIcon />
             </button>
             <label class="ba-field">
               <span>联系人</span>

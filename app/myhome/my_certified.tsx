@@ -18,8 +18,8 @@ import {
   type UserRecord,
 } from '../core/store.ts';
 import { clsWin } from '../core/windows.ts';
-import { Field, Logo, Submit } from '../reglogin/ui.tsx';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
+import { Field, Logo, Submit } from '../ui/form-rows.tsx';
 import './my_certified.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -46,11 +46,13 @@ export interface CertForm {
   cname: string;
 }
 
-export function createCertified(h: Host, redraw: () => void) {
+export function createCertified(h: Host) {
+  const changes = createChanges();
   const jk = JK(h);
   const state = { vip: -1, user: undefined as UserRecord | undefined, fee: '' };
 
   return {
+    subscribe: changes.subscribe,
     state,
     load() {
       jk.getuinfo.uid = getUID(h);
@@ -66,7 +68,7 @@ export function createCertified(h: Host, redraw: () => void) {
           state.user = getUser(h);
           state.vip = vipState(state.user);
           state.fee = qv_getCache(h, CacheKey.rzPrice) ?? '';
-          redraw();
+          changes.notify();
         },
         true,
       );
@@ -103,8 +105,8 @@ export function createCertified(h: Host, redraw: () => void) {
 // View
 
 export function CertifiedView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createCertified(h, redraw), [h]);
+  const ctl = useMemo(() => createCertified(h), [h]);
+  useChanges(ctl);
   const [form, setForm] = useState<CertForm>({ truename: '', card: '', cname: '' });
   useEffect(() => ctl.load(), [ctl]);
   const { vip, user, fee } = ctl.state;

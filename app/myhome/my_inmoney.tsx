@@ -11,7 +11,7 @@ import type { AliPayModule, Host, PageMain, Rec, WxPayModule } from '../core/hos
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { clsWin } from '../core/windows.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import '../ui/common.css';
 import './my_inmoney.css';
 
@@ -39,13 +39,14 @@ export function checkAmount(entered: string): { money: string } | { refuse: stri
   return { money };
 }
 
-export function createInMoney(h: Host, redraw: () => void) {
+export function createInMoney(h: Host) {
+  const changes = createChanges();
   const rec = JK(h).pay;
   const state = { type: 'wp' as PayType, buttonShown: true };
 
   const setButton = (shown: boolean): void => {
     state.buttonShown = shown;
-    redraw();
+    changes.notify();
   };
 
   // After the alert: the member home rereads the balance, and every window closes down to the root.
@@ -92,6 +93,7 @@ export function createInMoney(h: Host, redraw: () => void) {
   };
 
   return {
+    subscribe: changes.subscribe,
     state,
     start() {
       const m = h.api.require('wxPay') as WxPayModule | undefined;
@@ -99,7 +101,7 @@ export function createInMoney(h: Host, redraw: () => void) {
     },
     choose(type: PayType) {
       state.type = type;
-      redraw();
+      changes.notify();
     },
     recharge(entered: string) {
       const c = checkAmount(entered);
@@ -139,8 +141,8 @@ const CHOICES: { type: PayType; label: string }[] = [
 ];
 
 export function InMoneyView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createInMoney(h, redraw), [h]);
+  const ctl = useMemo(() => createInMoney(h), [h]);
+  useChanges(ctl);
   const [amount, setAmount] = useState('');
   useEffect(() => ctl.start(), [ctl]);
   return (

@@ -8,7 +8,7 @@ import { spResDes } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { getUID } from '../core/store.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
 
 /** A course order: a course the member bought or watched. */
@@ -25,11 +25,13 @@ export function lastViewText(o: CourseOrder): string {
   return Number(o.yspo_lastviewtime) > 0 ? `${o.yspo_lastviewtime}秒` : '未观看';
 }
 
-export function createMyKecheng(h: Host, redraw: () => void) {
+export function createMyKecheng(h: Host) {
+  const changes = createChanges();
   const rec = JK(h).resorderList;
   rec.uid = getUID(h);
-  const list = pagedRows<CourseOrder>(h, rec, redraw);
+  const list = pagedRows<CourseOrder>(h, rec, changes.notify);
   return {
+    subscribe: changes.subscribe,
     list,
     start() {
       list.more();
@@ -42,8 +44,8 @@ export function createMyKecheng(h: Host, redraw: () => void) {
 }
 
 export function MyKechengView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createMyKecheng(h, redraw), [h]);
+  const ctl = useMemo(() => createMyKecheng(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const rows = ctl.list.rows;
   const keys = rowKeys(rows, 'yspo_id');

@@ -163,20 +163,15 @@ describe('my favourites', () => {
   });
 
   function opened() {
-    const b = boot((h) => (
-      <MyShoucangView h={h} ctl={createMyShoucang(h, () => {}, { scrollTop: () => {} })} />
-    ));
+    const b = boot((h) => <MyShoucangView h={h} ctl={createMyShoucang(h, { scrollTop: () => {} })} />);
     return b;
   }
 
-  // The view redraws through the controller's own callback; the test harness re-renders on state.
   function booted() {
     const app = createFakeApp({ store: { ustr: JSON.stringify(USER) } });
     const page = app.page({ winName: 'my_shoucang', frameName: 'my_shoucang' });
-    let rerender = () => {};
-    const ctl = createMyShoucang(page, () => rerender(), { scrollTop: () => {} });
+    const ctl = createMyShoucang(page, { scrollTop: () => {} });
     const r = render(<MyShoucangView h={page} ctl={ctl} />);
-    rerender = () => r.rerender(<MyShoucangView h={page} ctl={ctl} />);
     const q = (sel: string) => [...r.container.querySelectorAll<HTMLElement>(sel)];
     const courses = Array.from({ length: 5 }, (_, i) => fav(i + 1, 3));
     const acts = [fav(11, 2), fav(12, 2)];

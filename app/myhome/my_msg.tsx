@@ -6,7 +6,7 @@ import { JK } from '../core/catalogue.ts';
 import { mytime1 } from '../core/format.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { EmptyLine } from '../ui/empty.tsx';
 import { Footer, pagedRows, rowKeys } from './my_lists.tsx';
 
@@ -19,11 +19,13 @@ export interface MessageRecord extends Rec {
   msg_addtime?: number | string;
 }
 
-export function createMyMsg(h: Host, redraw: () => void) {
+export function createMyMsg(h: Host) {
+  const changes = createChanges();
   const rec = JK(h).wenzhangList;
   rec.type = SYSTEM_MESSAGES;
-  const list = pagedRows<MessageRecord>(h, rec, redraw);
+  const list = pagedRows<MessageRecord>(h, rec, changes.notify);
   return {
+    subscribe: changes.subscribe,
     list,
     start() {
       list.more();
@@ -33,8 +35,8 @@ export function createMyMsg(h: Host, redraw: () => void) {
 }
 
 export function MyMsgView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createMyMsg(h, redraw), [h]);
+  const ctl = useMemo(() => createMyMsg(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const rows = ctl.list.rows;
   const keys = rowKeys(rows, 'msg_id');

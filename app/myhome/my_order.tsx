@@ -8,7 +8,7 @@ import type { Host, PageMain, Rec } from '../core/host.ts';
 import { qvinit, setUpRefresh } from '../core/lists.ts';
 import { ajaxList, type Indicator } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { EmptyLine } from '../ui/empty.tsx';
 import './my_order.css';
 
@@ -41,7 +41,8 @@ interface Pane {
   spinner: Indicator;
 }
 
-export function createOrders(h: Host, redraw: () => void, opts: { scrollTop?: () => void } = {}) {
+export function createOrders(h: Host, opts: { scrollTop?: () => void } = {}) {
+  const changes = createChanges();
   const tabs = qvinit(opts);
   const jk = JK(h);
   const uid = getUID(h);
@@ -55,11 +56,11 @@ export function createOrders(h: Host, redraw: () => void, opts: { scrollTop?: ()
       spinner: {
         show() {
           pane.spinning = true;
-          redraw();
+          changes.notify();
         },
         hide() {
           pane.spinning = false;
-          redraw();
+          changes.notify();
         },
       },
     };
@@ -73,16 +74,17 @@ export function createOrders(h: Host, redraw: () => void, opts: { scrollTop?: ()
       (data) => {
         const rows = Array.isArray(data) ? (data as OrderRecord[]) : [];
         pane.rows = pane.rec.page === 1 ? rows : [...pane.rows, ...rows];
-        redraw();
+        changes.notify();
       },
       pane.spinner,
     );
 
   return {
+    subscribe: changes.subscribe,
     tabs,
     panes,
     start() {
-      const off = tabs.subscribe(() => redraw());
+      const off = tabs.subscribe(changes.notify);
       for (const p of panes) load(p);
       setUpRefresh(h, () => {
         const p = panes[tabs.NOWTAB - 1];
@@ -97,8 +99,8 @@ export function createOrders(h: Host, redraw: () => void, opts: { scrollTop?: ()
 // View
 
 export function OrdersView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createOrders(h, redraw), [h]);
+  const ctl = useMemo(() => createOrders(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const now = ctl.tabs.NOWTAB;
   return (

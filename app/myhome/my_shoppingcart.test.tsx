@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp } from '../../test/support/fake-host.ts';
 import type { CartLine } from '../core/cart.ts';
-import { lineTotal } from './my_shoppingcart.buy.ts';
+import { lineTotal } from '../core/purchase.ts';
 import { CartView } from './my_shoppingcart.tsx';
 
 const USER = { u_id: 7, u_token: 'tok-7', u_viplevel: 0 };
@@ -86,6 +86,12 @@ describe('cart screen', () => {
     expect(allOn()).toBe('false');
     expect(addressReq(app)[0].values).toMatchObject({ uid: 7, token: 'tok-7' });
     expect(app.progress.text).toBe('正在请求数据...');
+  });
+
+  it('a stored line that is no record is left out instead of breaking the screen', () => {
+    const { view, total } = setup([null, line(2, '30')] as unknown as CartLine[]);
+    expect(view.container.querySelectorAll('.sc-line')).toHaveLength(1);
+    expect(total()).toBe('￥0');
   });
 
   it('totals the ticked lines and follows "+" at once; ticks drive the select-all mark', () => {

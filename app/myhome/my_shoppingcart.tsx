@@ -3,129 +3,16 @@
 
 import { render } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
-import { addCarNum, type CartLine, downCarGood, downCarNum, getCarArr, setCarArr } from '../core/cart.ts';
-import { JK } from '../core/catalogue.ts';
-import { pagePath } from '../core/config.ts';
-import { plainAlert, qv_confirm } from '../core/feedback.ts';
 import { IMG } from '../core/format.ts';
-import { jumpUrl22 } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
-import { delayCloseWin } from '../core/windows.ts';
+import { isTicked } from '../core/purchase.ts';
 import { BuyPanel } from '../ui/buypanel.tsx';
-import { useRedraw } from '../ui/changes.ts';
+import { useChanges } from '../ui/changes.ts';
 import { EmptyLine } from '../ui/empty.tsx';
 import { tap } from '../ui/tap.ts';
-import { createPurchase, isTicked, lineTotal, type ShownLine } from './my_shoppingcart.buy.ts';
 import './my_shoppingcart.css';
-
-// ---------------------------------------------------------------------------------------------------
-// Controller
-
-export function createCart(h: Host, redraw: () => void) {
-  const jk = JK(h);
-  const state = {
-    lines: getCarArr(h).map((l): ShownLine => ({ ...l, gxuan: 0 })),
-    allMark: false,
-    panel: false,
-  };
-  const purchase = createPurchase(
-    h,
-    jk,
-    {
-      cartStyle: true,
-      kind: () => ({ type: 1, buytype: 1 }),
-      // Exactly the unticked lines stay, each once, unticked, with their quantities on screen.
-      bought: () => {
-        const seen = new Set<string>();
-        const keep: CartLine[] = [];
-        for (const l of state.lines) {
-          if (isTicked(l) || seen.has(String(l.gid))) continue;
-          seen.add(String(l.gid));
-          keep.push({ ...l, gxuan: 0 });
-        }
-        setCarArr(h, keep);
-      },
-    },
-    redraw,
-  );
-
-  const total = (): number => lineTotal(state.lines);
-  const find = (gid: unknown) => state.lines.find((l) => String(l.gid) === String(gid));
-
-  return {
-    state,
-    purchase,
-    total,
-    start() {
-      purchase.loadAddresses();
-    },
-    toggle(gid: unknown) {
-      const l = find(gid);
-      if (!l) return;
-      l.gxuan = isTicked(l) ? 0 : 1;
-      state.allMark = state.lines.some(isTicked);
-      redraw();
-    },
-    toggleAll() {
-      const all = state.lines.every(isTicked);
-      for (const l of state.lines) l.gxuan = all ? 0 : 1;
-      state.allMark = !all;
-      redraw();
-    },
-    plus(gid: unknown) {
-      const l = find(gid);
-      if (!l) return;
-      l.gnum = addCarNum(h, l);
-      redraw();
-    },
-    minus(gid: unknown) {
-      const l = find(gid);
-      if (!l) return;
-      l.gnum = downCarNum(h, l);
-      redraw();
-    },
-    remove(gid: unknown) {
-      qv_confirm(h, '确定删除该商品吗？', () => {
-        downCarGood(h, { gid });
-        state.lines = state.lines.filter((l) => String(l.gid) !== String(gid));
-        for (const l of state.lines) l.gxuan = 0;
-        state.allMark = false;
-        redraw();
-      });
-    },
-    openGoods(gid: unknown) {
-      jumpUrl22(h, 'shop_details', '商品详情', pagePath('shop/shop_details'), true, { gid, fromUH: 'yes' });
-    },
-    settle() {
-      if (total() === 0) {
-        plainAlert(h, '请选择要购买的商品！');
-        return;
-      }
-      state.panel = true;
-      redraw();
-    },
-    closePanel() {
-      state.panel = false;
-      redraw();
-    },
-    /** The address screen; this window goes, so the user later comes back to a fresh cart. */
-    addAddress() {
-      purchase.openAddresses();
-      delayCloseWin(h, 'my_shoppingcart');
-    },
-    buy() {
-      if (purchase.buy(state.lines)) {
-        state.panel = false;
-        redraw();
-      }
-    },
-  };
-}
-
-export type Cart = ReturnType<typeof createCart>;
-
-// ---------------------------------------------------------------------------------------------------
-// View
+import { THEME } from '../core/theme.ts';
+import { createCart } from './my_shoppingcart.ctl.ts';
 
 function Tick({ on, label, onTap }: { on: boolean; label: string; onTap: () => void }) {
   return (
@@ -137,7 +24,7 @@ function Tick({ on, label, onTap }: { on: boolean; label: string; onTap: () => v
       onClick={onTap}
     >
       <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-        <circle cx="12" cy="12" r="10" fill={on ? '#329ad1' : 'none'} stroke={on ? '#329ad1' : '#bbb'} />
+        <circle cx="12" cy="12" r="10" fill={on ? THEME : 'none'} stroke={on ? THEME : '#bbb'} />
         {on && (
           <path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" />
         )}
@@ -147,8 +34,8 @@ function Tick({ on, label, onTap }: { on: boolean; label: string; onTap: () => v
 }
 
 export function CartView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createCart(h, redraw), [h]);
+  const ctl = useMemo(() => createCart(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const { lines, allMark, panel } = ctl.state;
   const total = ctl.total();

@@ -12,7 +12,8 @@ import type { Host, PageMain, Rec } from '../core/host.ts';
 import { qvinit, setUpRefresh } from '../core/lists.ts';
 import { ajax22 } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { THEME } from '../core/theme.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { EmptyLine } from '../ui/empty.tsx';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
 
@@ -31,11 +32,12 @@ export interface FavouriteRecord extends Rec {
 
 export const TAB_LABELS = ['课程', '活动'];
 
-export function createMyShoucang(h: Host, redraw: () => void, opts: { scrollTop?: () => void } = {}) {
+export function createMyShoucang(h: Host, opts: { scrollTop?: () => void } = {}) {
+  const changes = createChanges();
   const jk = JK(h);
   const uid = getUID(h);
   const tabs = qvinit(opts);
-  tabs.subscribe(() => redraw());
+  tabs.subscribe(changes.notify);
 
   // One copy of the list record per tab: each keeps its own page counter and end mark.
   const courseRec = copyRecord(jk.collectionList);
@@ -44,12 +46,13 @@ export function createMyShoucang(h: Host, redraw: () => void, opts: { scrollTop?
   const activityRec = copyRecord(jk.collectionList);
   activityRec.uid = uid;
   activityRec.type = FAV_ACTIVITY;
-  const courses = pagedRows<FavouriteRecord>(h, courseRec, redraw);
-  const activities = pagedRows<FavouriteRecord>(h, activityRec, redraw);
+  const courses = pagedRows<FavouriteRecord>(h, courseRec, changes.notify);
+  const activities = pagedRows<FavouriteRecord>(h, activityRec, changes.notify);
 
   const shown = () => (tabs.NOWTAB === 1 ? courses : activities);
 
   return {
+    subscribe: changes.subscribe,
     tabs,
     courses,
     activities,
@@ -84,9 +87,9 @@ type Ctl = ReturnType<typeof createMyShoucang>;
 /** The app's own picture of an activity: a lectern before a screen. */
 const ActivityPic = () => (
   <svg viewBox="0 0 96 64" aria-hidden="true">
-    <rect width="96" height="64" fill="#329ad1" />
+    <rect width="96" height="64" fill={THEME} />
     <rect x="18" y="10" width="60" height="30" rx="2" fill="#fff" opacity="0.92" />
-    <path d="M28 32l10-10 8 7 6-5 14 8" fill="none" stroke="#329ad1" stroke-width="2.5" />
+    <path d="M28 32l10-10 8 7 6-5 14 8" fill="none" stroke={THEME} stroke-width="2.5" />
     <path d="M40 44h16l-3 14H43z" fill="#fff" />
     <rect x="36" y="41" width="24" height="4" rx="1" fill="#e9f4fb" />
   </svg>
@@ -136,6 +139,7 @@ function FavRows({ h, ctl, course }: { h: Host; ctl: Ctl; course: boolean }) {
 }
 
 export function MyShoucangView({ h, ctl }: { h: Host; ctl: Ctl }) {
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const now = ctl.tabs.NOWTAB;
   return (
@@ -163,8 +167,7 @@ export function MyShoucangView({ h, ctl }: { h: Host; ctl: Ctl }) {
 }
 
 function Page({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createMyShoucang(h, redraw), [h]);
+  const ctl = useMemo(() => createMyShoucang(h), [h]);
   return <MyShoucangView h={h} ctl={ctl} />;
 }
 

@@ -9,7 +9,7 @@ import { jumpUrl } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { getUID } from '../core/store.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import { EmptyLine } from '../ui/empty.tsx';
 import { Footer, PicRow, pagedRows, rowKeys } from './my_lists.tsx';
 
@@ -37,11 +37,13 @@ export function openSignup(h: Host, s: SignupRecord): void {
   }
 }
 
-export function createMySignup(h: Host, redraw: () => void) {
+export function createMySignup(h: Host) {
+  const changes = createChanges();
   const rec = JK(h).activeorderList;
   rec.uid = getUID(h);
-  const list = pagedRows<SignupRecord>(h, rec, redraw);
+  const list = pagedRows<SignupRecord>(h, rec, changes.notify);
   return {
+    subscribe: changes.subscribe,
     list,
     start() {
       list.more();
@@ -52,8 +54,8 @@ export function createMySignup(h: Host, redraw: () => void) {
 }
 
 export function MySignupView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createMySignup(h, redraw), [h]);
+  const ctl = useMemo(() => createMySignup(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const rows = ctl.list.rows;
   const keys = rowKeys(rows, 'acor_id');

@@ -6,9 +6,9 @@ import { IMG, mytime1 } from '../core/format.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { Banner } from '../ui/banner.tsx';
 import { useChanges } from '../ui/changes.ts';
+import { EyeIcon } from '../ui/icons.tsx';
 import { memo } from '../ui/memo.ts';
 import { tap } from '../ui/tap.ts';
-import { EyeIcon } from './icons.tsx';
 import {
   createNewsTab,
   issueThumbs,

@@ -4,8 +4,8 @@ import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../test/support/fake-host.ts';
 import { useSanitizerWindow } from '../core/richtext.ts';
+import { createNewsDetail } from './news_detail.ctl.ts';
 import { NewsDetailView } from './news_detail.tsx';
-import { createNewsDetail } from './news-detail.ts';
 
 // DOMPurify is not safe on happy-dom; sanitize on a jsdom document as a browser would.
 beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as Window));

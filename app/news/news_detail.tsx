@@ -7,7 +7,7 @@ import type { Host, PageMain } from '../core/host.ts';
 import { QVHIDE } from '../core/lists.ts';
 import { richProps } from '../core/richtext.ts';
 import { useChanges } from '../ui/changes.ts';
-import { createNewsDetail, type NewsDetail } from './news-detail.ts';
+import { createNewsDetail, type NewsDetail } from './news_detail.ctl.ts';
 import { newsViews } from './news-tab.ts';
 import './news.css';
 

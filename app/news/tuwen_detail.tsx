@@ -2,7 +2,7 @@
 // live in the header and footer frames it opens.
 
 import type { PageMain } from '../core/host.ts';
-import { startTuwen } from './tuwen.ts';
+import { startTuwen } from './tuwen_detail.ctl.ts';
 
 const main: PageMain = (h, root) => {
   root.style.background = '#eee';

@@ -3,7 +3,7 @@
 import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
-import { followTuwen } from './tuwen.ts';
+import { followTuwen } from './tuwen_detail.ctl.ts';
 import './news.css';
 
 export function TuwenFooter({ h }: { h: Host }) {

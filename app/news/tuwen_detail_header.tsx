@@ -4,8 +4,8 @@ import { render } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
 import { closeWin } from '../core/windows.ts';
-import { BackIcon } from './icons.tsx';
-import { counterText, followTuwen } from './tuwen.ts';
+import { BackIcon } from '../ui/icons.tsx';
+import { counterText, followTuwen } from './tuwen_detail.ctl.ts';
 import './news.css';
 
 export function TuwenHeader({ h }: { h: Host }) {

@@ -12,11 +12,12 @@ import { formValues } from '../core/service.ts';
 import { getUID } from '../core/store.ts';
 import { closeWin } from '../core/windows.ts';
 import './image_clip.css';
+import { THEME } from '../core/theme.ts';
+import { BackIcon } from '../ui/icons.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
 
-export const THEME = '#329ad1';
 /** Where the clipping view starts, below the title bar; the frame sits 70 points into it. */
 const VIEW_Y = 72;
 const FRAME_Y = 70;
@@ -137,15 +138,7 @@ export function ImageClipView({ h }: { h: Host }) {
       <div class="ic-bar" ref={bar}>
         <div class="ic-row">
           <button type="button" class="ic-back" aria-label="返回" onClick={() => ctl.back()}>
-            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-              <path
-                d="M15.5 4 7.5 12l8 8"
-                fill="none"
-                stroke="#fff"
-                stroke-width="2.4"
-                stroke-linecap="round"
-              />
-            </svg>
+            <BackIcon />
           </button>
           <div class="ic-title">{ctl.title}</div>
           <button type="button" class="ic-save" onClick={() => ctl.save()}>

@@ -5,11 +5,12 @@ import { useMemo, useState } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import type { Host, PageMain } from '../core/host.ts';
-import { type CodeButton, sendCode } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
+import { type CodeButton, sendCode } from '../core/sms.ts';
 import { getUID } from '../core/store.ts';
+import { CodeBtn, Field, Logo, Submit, useCodeButton } from '../ui/form-rows.tsx';
+import './reglogin.css';
 import { backToLogin } from './account.ts';
-import { CodeBtn, Field, Logo, Submit, useCodeButton } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller

@@ -9,8 +9,9 @@ import { plainAlert, qv_alert } from '../core/feedback.ts';
 import type { Host, PageMain, QQPlusModule, WxModule } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { CacheKey, qv_getCache, qv_setCache } from '../core/store.ts';
+import { Field, Logo, Submit } from '../ui/form-rows.tsx';
+import './reglogin.css';
 import { finishLogin, openForgotPwd, openRegisterType } from './account.ts';
-import { Field, Logo, Submit } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller

@@ -6,11 +6,13 @@ import { useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { plainAlert, qv_msg } from '../core/feedback.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
-import { type CodeButton, openImgUp22, sendCode } from '../core/pictures.ts';
+import { openImgUp22 } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { type CodeButton, sendCode } from '../core/sms.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
+import { Field, useCodeButton } from '../ui/form-rows.tsx';
 import { finishRegistration, socialIdentity } from './account.ts';
-import { CodeAndPasswords, Field, RegisterEnd, useCodeButton } from './ui.tsx';
+import { CodeAndPasswords, RegisterEnd } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
@@ -47,7 +49,8 @@ export function checkCompany(e: CompanyEntries, agreed: boolean): string | undef
   return undefined;
 }
 
-export function createCompanyForm(h: Host, redraw: () => void) {
+export function createCompanyForm(h: Host) {
+  const changes = createChanges();
   const jk = JK(h);
   const rec = jk.regCompany;
   const upimg = jk.upimg;
@@ -68,15 +71,16 @@ export function createCompanyForm(h: Host, redraw: () => void) {
   };
 
   return {
+    subscribe: changes.subscribe,
     form,
     rec,
     set(name: keyof CompanyEntries, value: string) {
       form.entries[name] = value;
-      redraw();
+      changes.notify();
     },
     toggleAgree() {
       form.agreed = !form.agreed;
-      redraw();
+      changes.notify();
     },
     sendCode(button: CodeButton) {
       sendCode(h, { value: form.entries.fzrMobile }, 2, button, getcode);
@@ -96,7 +100,7 @@ export function createCompanyForm(h: Host, redraw: () => void) {
             const url = (data as Rec | null)?.url;
             if (typeof url !== 'string' || !url) return;
             form.entries.compCert = url;
-            redraw();
+            changes.notify();
           },
           true,
         );
@@ -118,8 +122,8 @@ export function createCompanyForm(h: Host, redraw: () => void) {
 // View
 
 export function RegisterCompanyView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createCompanyForm(h, redraw), [h]);
+  const ctl = useMemo(() => createCompanyForm(h), [h]);
+  useChanges(ctl);
   const code = useCodeButton();
   const e = ctl.form.entries;
   const field = (

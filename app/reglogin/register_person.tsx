@@ -6,11 +6,13 @@ import { useMemo } from 'preact/hooks';
 import { JK } from '../core/catalogue.ts';
 import { qv_alert } from '../core/feedback.ts';
 import type { CitySelectorModule, Host, PageMain } from '../core/host.ts';
-import { type CodeButton, sendCode } from '../core/pictures.ts';
 import { ajax22 } from '../core/service.ts';
-import { useRedraw } from '../ui/changes.ts';
+import { type CodeButton, sendCode } from '../core/sms.ts';
+import { THEME } from '../core/theme.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
+import { Field, useCodeButton } from '../ui/form-rows.tsx';
 import { finishRegistration, socialIdentity } from './account.ts';
-import { CodeAndPasswords, Field, RegisterEnd, useCodeButton } from './ui.tsx';
+import { CodeAndPasswords, RegisterEnd } from './ui.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
@@ -47,12 +49,13 @@ const trimAll = (e: PersonEntries): PersonEntries => ({
 /** The picker's style: the app's colours; the skins are the picker's own. */
 export const CITY_STYLE = {
   fontColor: '#333333',
-  selectColor: '#329ad1',
+  selectColor: THEME,
   titleColor: '#333333',
   animation: true,
 };
 
-export function createPersonForm(h: Host, redraw: () => void) {
+export function createPersonForm(h: Host) {
+  const changes = createChanges();
   const rec = JK(h).regPerson;
   const getcode = JK(h).getcode;
   const form = {
@@ -65,15 +68,16 @@ export function createPersonForm(h: Host, redraw: () => void) {
   let picker: CitySelectorModule | undefined;
 
   return {
+    subscribe: changes.subscribe,
     form,
     rec,
     set(name: keyof PersonEntries, value: string) {
       form.entries[name] = value;
-      redraw();
+      changes.notify();
     },
     toggleAgree() {
       form.agreed = !form.agreed;
-      redraw();
+      changes.notify();
     },
     sendCode(button: CodeButton) {
       sendCode(h, { value: form.entries.mobile }, 1, button, getcode);
@@ -89,7 +93,7 @@ export function createPersonForm(h: Host, redraw: () => void) {
         const county = String(ret.county ?? '');
         form.county = county || '未知';
         form.entries.region = `${ret.province ?? ''} ${ret.city ?? ''} ${county}`;
-        redraw();
+        changes.notify();
       });
     },
     submit() {
@@ -119,8 +123,8 @@ export function createPersonForm(h: Host, redraw: () => void) {
 // View
 
 export function RegisterPersonView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createPersonForm(h, redraw), [h]);
+  const ctl = useMemo(() => createPersonForm(h), [h]);
+  useChanges(ctl);
   const code = useCodeButton();
   const e = ctl.form.entries;
   return (

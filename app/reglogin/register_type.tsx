@@ -5,7 +5,8 @@ import { useState } from 'preact/hooks';
 import { pagePath } from '../core/config.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { qv_win2 } from '../core/windows.ts';
-import { Logo, Submit } from './ui.tsx';
+import { Logo, Submit } from '../ui/form-rows.tsx';
+import './reglogin.css';
 
 export type RegKind = 'person' | 'company';
 

@@ -1,81 +1,10 @@
-// View pieces of the account screens: the logo, form rows, the SMS code button, the agreement line and
-// the parts both registration forms share.
+// View pieces of the account screens: the agreement line and the parts both registration forms share.
 
-import type { ComponentChildren } from 'preact';
-import { useMemo, useRef, useState } from 'preact/hooks';
 import { openXY } from '../core/gates.ts';
 import type { Host } from '../core/host.ts';
-import { CODE_READY, type CodeButton } from '../core/pictures.ts';
+import { CodeBtn, Field, Submit } from '../ui/form-rows.tsx';
 import { backToLogin } from './account.ts';
 import './reglogin.css';
-
-export const LOGO = '/image/logo.svg';
-
-export function Logo({ caption }: { caption?: string }) {
-  return (
-    <div class="rl-logo">
-      <img src={LOGO} alt="" />
-      {caption && <div class="rl-caption">{caption}</div>}
-    </div>
-  );
-}
-
-interface FieldProps {
-  name: string;
-  value: string;
-  placeholder: string;
-  type?: 'text' | 'password' | 'tel';
-  numeric?: boolean;
-  readOnly?: boolean;
-  onInput?: (v: string) => void;
-  onTap?: () => void;
-  children?: ComponentChildren;
-}
-
-export function Field(p: FieldProps) {
-  return (
-    <div class={`rl-row${p.onTap ? ' rl-tap' : ''}`}>
-      <input
-        class="rl-input"
-        name={p.name}
-        type={p.type === 'password' ? 'password' : p.type === 'tel' ? 'tel' : 'text'}
-        inputMode={p.numeric ? 'numeric' : undefined}
-        placeholder={p.placeholder}
-        value={p.value}
-        readOnly={p.readOnly}
-        autoComplete={p.type === 'password' ? 'off' : undefined}
-        onInput={(e) => p.onInput?.((e.currentTarget as HTMLInputElement).value)}
-        onClick={p.onTap}
-      />
-      {p.children}
-    </div>
-  );
-}
-
-/** The button sendCode drives; its text is the countdown. */
-export function useCodeButton(): { text: string; button: CodeButton } {
-  const [text, setShown] = useState(CODE_READY);
-  const current = useRef(CODE_READY);
-  const button = useMemo<CodeButton>(
-    () => ({
-      getText: () => current.current,
-      setText: (t) => {
-        current.current = t;
-        setShown(t);
-      },
-    }),
-    [],
-  );
-  return { text, button };
-}
-
-export function CodeBtn({ text, onTap }: { text: string; onTap: () => void }) {
-  return (
-    <button type="button" class={`rl-code${text === CODE_READY ? '' : ' rl-counting'}`} onClick={onTap}>
-      {text}
-    </button>
-  );
-}
 
 export function Agreement({
   ticked,
@@ -112,14 +41,6 @@ export function Agreement({
         注册协议
       </button>
     </div>
-  );
-}
-
-export function Submit({ label, onTap }: { label: string; onTap: () => void }) {
-  return (
-    <button type="button" class="rl-submit" onClick={onTap}>
-      {label}
-    </button>
   );
 }
 

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakeApp, type FakeApp, type FakePage } from '../../test/support/fake-host.ts';
+import { createRoot } from './index.ctl.ts';
 import { RootView } from './index.tsx';
-import { createRoot } from './root-controller.ts';
 
 const INIT = 'a=index';
 

@@ -5,7 +5,7 @@ import { render } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Host, PageMain } from '../core/host.ts';
 import { useChanges } from '../ui/changes.ts';
-import { createRoot, type Root } from './root-controller.ts';
+import { createRoot, type Root } from './index.ctl.ts';
 import { Logo, tabIcons } from './root-icons.tsx';
 import './root.css';
 

@@ -1,8 +1,8 @@
 // The tab bar's icons, drawn here: an outline for the plain state, a filled shape for the selected one.
 
-const GREY = '#8a8f99';
-const THEME = '#329ad1';
+import { THEME } from '../core/theme.ts';
 
+const GREY = '#8a8f99';
 interface IconProps {
   on: boolean;
 }

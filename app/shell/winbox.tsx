@@ -7,9 +7,10 @@ import { MMHOST } from '../core/config.ts';
 import { isWebAddress } from '../core/gates.ts';
 import type { Host, OpenFrameOptions, PageMain, Rec } from '../core/host.ts';
 import { richProps } from '../core/richtext.ts';
+import { THEME } from '../core/theme.ts';
 import { closeWin, newShareFun, type WinboxParams } from '../core/windows.ts';
+import { BackIcon, ShareIcon } from '../ui/icons.tsx';
 
-export const THEME = '#329ad1';
 const FRAME_DELAY = 400;
 const SHARE_WINDOWS = new Set(['shop_details', 'shop_grouops']);
 
@@ -62,21 +63,6 @@ export function startWinbox(
 
 // ---------------------------------------------------------------------------------------------------
 // View
-
-const BackIcon = () => (
-  <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M15.5 4 7.5 12l8 8" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" />
-  </svg>
-);
-
-const ShareIcon = () => (
-  <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-    <g fill="none" stroke="#fff" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">
-      <path d="M12 3v12M7.5 7.5 12 3l4.5 4.5" />
-      <path d="M5 12v7a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-7" />
-    </g>
-  </svg>
-);
 
 const iconButton = {
   position: 'absolute',

@@ -1,13 +1,13 @@
 // The registration agreement: the first article of its type.
 
 import { render } from 'preact';
-import { createSingleArticle } from '../core/article.ts';
+import { ARTICLE, createSingleArticle } from '../core/article.ts';
 import type { PageMain } from '../core/host.ts';
-import { ARTICLE, ArticleView } from './article.tsx';
+import { ArticleView } from '../ui/article.tsx';
 
 const main: PageMain = (h, root) => {
   render(
-    <ArticleView h={h} make={(hh, redraw) => createSingleArticle(hh, ARTICLE.agreement, redraw)} />,
+    <ArticleView h={h} make={(hh, changed) => createSingleArticle(hh, ARTICLE.agreement, changed)} />,
     root,
   );
 };

@@ -3,11 +3,14 @@
 import { render } from 'preact';
 import { createArticleById } from '../core/article.ts';
 import type { PageMain } from '../core/host.ts';
-import { ArticleView } from './article.tsx';
+import { ArticleView } from '../ui/article.tsx';
 
 const main: PageMain = (h, root) => {
   render(
-    <ArticleView h={h} make={(hh, redraw) => createArticleById(hh, () => hh.api.pageParam.msgid, redraw)} />,
+    <ArticleView
+      h={h}
+      make={(hh, changed) => createArticleById(hh, () => hh.api.pageParam.msgid, changed)}
+    />,
     root,
   );
 };

@@ -3,32 +3,33 @@
 import { render } from 'preact';
 import { useEffect, useMemo } from 'preact/hooks';
 import type { ArticleRecord } from '../core/article.ts';
+import { ARTICLE } from '../core/article.ts';
 import { JK } from '../core/catalogue.ts';
 import { pagePath } from '../core/config.ts';
 import type { Host, PageMain } from '../core/host.ts';
 import { setUpRefresh } from '../core/lists.ts';
 import { ajaxList, type Indicator } from '../core/service.ts';
 import { qv_win2 } from '../core/windows.ts';
-import { useRedraw } from '../ui/changes.ts';
-import { ARTICLE } from './article.tsx';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import '../ui/common.css';
 import './shezhi.css';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
 
-export function createHelperList(h: Host, redraw: () => void) {
+export function createHelperList(h: Host) {
+  const changes = createChanges();
   const rec = JK(h).wenzhangList;
   rec.type = ARTICLE.help;
   const state = { rows: [] as ArticleRecord[], footer: false };
   const footer: Indicator = {
     show() {
       state.footer = true;
-      redraw();
+      changes.notify();
     },
     hide() {
       state.footer = false;
-      redraw();
+      changes.notify();
     },
   };
   const more = (): void => {
@@ -38,12 +39,13 @@ export function createHelperList(h: Host, redraw: () => void) {
       (rows) => {
         // Every page is appended to the list, which starts empty.
         state.rows = [...state.rows, ...(rows as ArticleRecord[])];
-        redraw();
+        changes.notify();
       },
       footer,
     );
   };
   return {
+    subscribe: changes.subscribe,
     state,
     rec,
     more,
@@ -61,8 +63,8 @@ export function createHelperList(h: Host, redraw: () => void) {
 // View
 
 export function HelperListView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createHelperList(h, redraw), [h]);
+  const ctl = useMemo(() => createHelperList(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   return (
     <div class="ui-page">

@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { JSDOM } from 'jsdom';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createFakeApp, type FakeRequest } from '../../test/support/fake-host.ts';
-import { createArticleById, createSingleArticle } from '../core/article.ts';
+import { ARTICLE, createArticleById, createSingleArticle } from '../core/article.ts';
 import { useSanitizerWindow } from '../core/richtext.ts';
-import { ARTICLE, ArticleView } from './article.tsx';
+import { ArticleView } from '../ui/article.tsx';
 import { HelperListView } from './helper_list.tsx';
 import { SettingsView } from './shezhi_index.tsx';
 

@@ -1,12 +1,12 @@
 // About us: the first article of its type.
 
 import { render } from 'preact';
-import { createSingleArticle } from '../core/article.ts';
+import { ARTICLE, createSingleArticle } from '../core/article.ts';
 import type { PageMain } from '../core/host.ts';
-import { ARTICLE, ArticleView } from './article.tsx';
+import { ArticleView } from '../ui/article.tsx';
 
 const main: PageMain = (h, root) => {
-  render(<ArticleView h={h} make={(hh, redraw) => createSingleArticle(hh, ARTICLE.about, redraw)} />, root);
+  render(<ArticleView h={h} make={(hh, changed) => createSingleArticle(hh, ARTICLE.about, changed)} />, root);
 };
 
 export default main;

@@ -7,9 +7,9 @@ import { JK } from '../core/catalogue.ts';
 import { IMG } from '../core/format.ts';
 import { qv_getEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
-import { createPurchase, lineTotal, type ShownLine } from '../myhome/my_shoppingcart.buy.ts';
+import { createPurchase, lineTotal, type ShownLine } from '../core/purchase.ts';
 import { BuyPanel } from '../ui/buypanel.tsx';
-import { useRedraw } from '../ui/changes.ts';
+import { createChanges, useChanges } from '../ui/changes.ts';
 import './my_shopbuypergood.css';
 
 // ---------------------------------------------------------------------------------------------------
@@ -33,15 +33,17 @@ export function buyNowLine(p: Record<string, unknown>): BuyNowLine {
   };
 }
 
-export function createCheckout(h: Host, redraw: () => void) {
+export function createCheckout(h: Host) {
+  const changes = createChanges();
   const line = buyNowLine(h.api.pageParam ?? {});
   const purchase = createPurchase(
     h,
     JK(h),
     { cartStyle: false, kind: () => ({ type: line.bg_type, buytype: line.bg_buytype }) },
-    redraw,
+    changes.notify,
   );
   return {
+    subscribe: changes.subscribe,
     line,
     purchase,
     total: () => lineTotal([line]),
@@ -61,8 +63,8 @@ export function createCheckout(h: Host, redraw: () => void) {
 // View
 
 export function CheckoutView({ h }: { h: Host }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => createCheckout(h, redraw), [h]);
+  const ctl = useMemo(() => createCheckout(h), [h]);
+  useChanges(ctl);
   useEffect(() => ctl.start(), [ctl]);
   const l = ctl.line;
   return (

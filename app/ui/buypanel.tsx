@@ -3,6 +3,7 @@
 
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import './buypanel.css';
+import { CloseIcon } from './icons.tsx';
 
 export interface BuyPanelProps {
   total: number;
@@ -44,9 +45,7 @@ export function BuyPanel(p: BuyPanelProps) {
     <div class="bp">
       {p.onClose && (
         <button type="button" class="bp-close" aria-label="关闭" onClick={p.onClose}>
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" stroke-width="2" stroke-linecap="round" />
-          </svg>
+          <CloseIcon />
         </button>
       )}
       <div class="bp-total">

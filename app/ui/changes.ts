@@ -1,6 +1,6 @@
 // Controllers hold their records and tell the view when they changed; the view draws them again.
 
-import { useLayoutEffect, useReducer, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 
 export interface Changes {
   subscribe(fn: () => void): () => void;
@@ -26,10 +26,4 @@ export function useChanges(changes: Pick<Changes, 'subscribe'>): void {
   // Subscribed when the view is committed, not after the first paint: a page whose window is still
   // hidden may not paint for a while, and a reply landing meanwhile must not be missed.
   useLayoutEffect(() => changes.subscribe(() => bump((n) => n + 1)), [changes]);
-}
-
-/** A function that renders the calling component again, for controllers built with a redraw callback. */
-export function useRedraw(): () => void {
-  const [, redraw] = useReducer<number, void>((n) => n + 1, 0);
-  return redraw;
 }

@@ -43,7 +43,15 @@ describe('which routes may be answered from the offline copy', () => {
     ],
     ...['urenzheng', 'pay', 'collection', 'addaddress', 'setDefaultAdd', 'buygoods', 'resIndb'],
     ...['resLastTime', 'buyres', 'buyactive', 'test'],
-    ...['getuinfo', 'getmoneyList', 'collectionList', 'getaddress', 'goodsorderList', 'resorderList'],
+    ...[
+      'getuinfo',
+      'logout',
+      'getmoneyList',
+      'collectionList',
+      'getaddress',
+      'goodsorderList',
+      'resorderList',
+    ],
     'activeorderList',
   ];
   const jk = JK(createFakeApp().page());

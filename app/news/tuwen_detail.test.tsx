@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../test/support/fake-host.ts';
 import type { PhotoBrowserModule, Rec } from '../core/host.ts';
-import { issuePages, startTuwen } from './tuwen.ts';
+import { issuePages, startTuwen } from './tuwen_detail.ctl.ts';
 import { TuwenFooter } from './tuwen_detail_footer.tsx';
 import { TuwenHeader } from './tuwen_detail_header.tsx';
 

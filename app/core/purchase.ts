@@ -2,15 +2,15 @@
 // and the buygoods request. The two screens differ only in how an address reads and what happens
 // to the cart afterwards.
 
-import type { CartLine } from '../core/cart.ts';
-import { type Catalogue, copyRecord } from '../core/catalogue.ts';
-import { pagePath } from '../core/config.ts';
-import { plainAlert, qv_alert } from '../core/feedback.ts';
-import { jumpUrl22, qv_sendEvent } from '../core/gates.ts';
-import type { Host, Rec } from '../core/host.ts';
-import { ajax22 } from '../core/service.ts';
-import { getUID } from '../core/store.ts';
-import { clsWin } from '../core/windows.ts';
+import type { CartLine } from './cart.ts';
+import { type Catalogue, copyRecord } from './catalogue.ts';
+import { pagePath } from './config.ts';
+import { plainAlert, qv_alert } from './feedback.ts';
+import { jumpUrl22, qv_sendEvent } from './gates.ts';
+import type { Host, Rec } from './host.ts';
+import { ajax22 } from './service.ts';
+import { getUID } from './store.ts';
+import { clsWin } from './windows.ts';
 
 export interface AddressRecord extends Rec {
   add_id: number | string;
@@ -60,7 +60,8 @@ export interface PurchaseOptions {
   bought?: () => void;
 }
 
-export function createPurchase(h: Host, jk: Catalogue, o: PurchaseOptions, redraw: () => void) {
+/** `changed` tells the owning screen's controller that the addresses or the choice changed. */
+export function createPurchase(h: Host, jk: Catalogue, o: PurchaseOptions, changed: () => void) {
   const state = {
     addresses: [] as AddressRecord[],
     chosen: null as AddressRecord | null,
@@ -84,7 +85,7 @@ export function createPurchase(h: Host, jk: Catalogue, o: PurchaseOptions, redra
         (data) => {
           if (n !== asked || !Array.isArray(data)) return;
           state.addresses = data as AddressRecord[];
-          redraw();
+          changed();
         },
         true,
       );
@@ -113,7 +114,7 @@ export function createPurchase(h: Host, jk: Catalogue, o: PurchaseOptions, redra
           const picked = list[ret.buttonIndex - 1];
           if (!picked) return;
           state.chosen = picked;
-          redraw();
+          changed();
         },
       );
     },

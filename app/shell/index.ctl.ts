@@ -7,10 +7,9 @@ import { comm_isLogin, qv_getEvent, qv_sendEvent } from '../core/gates.ts';
 import type { Host, Rec } from '../core/host.ts';
 import { ajax22 } from '../core/service.ts';
 import { CacheKey, getJumpTarget, jtos, qv_setCache } from '../core/store.ts';
+import { THEME } from '../core/theme.ts';
 import { clsWin, delayCloseWin, qv_win2 } from '../core/windows.ts';
 import { createChanges } from '../ui/changes.ts';
-
-export const THEME = '#329ad1';
 
 export interface TabRecord {
   /** Frame name. */

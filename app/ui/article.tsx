@@ -6,15 +6,14 @@ import type { Article } from '../core/article.ts';
 import type { Host } from '../core/host.ts';
 import { QVHIDE } from '../core/lists.ts';
 import { richProps } from '../core/richtext.ts';
-import { useRedraw } from '../ui/changes.ts';
-import './shezhi.css';
+import { createChanges, useChanges } from './changes.ts';
+import './article.css';
 
-/** Article types of the single-article screens. */
-export const ARTICLE = { help: 1, about: 2, kefu: 3, agreement: 4 } as const;
-
-export function ArticleView({ h, make }: { h: Host; make: (h: Host, redraw: () => void) => Article }) {
-  const redraw = useRedraw();
-  const ctl = useMemo(() => make(h, redraw), [h]);
+/** `make` builds the article, which reports to the view's own changes when it has arrived. */
+export function ArticleView({ h, make }: { h: Host; make: (h: Host, changed: () => void) => Article }) {
+  const changes = useMemo(createChanges, []);
+  useChanges(changes);
+  const ctl = useMemo(() => make(h, changes.notify), [h]);
   useEffect(() => ctl.load(), [ctl]);
   const rec = ctl.rec;
   // Sanitized once per article, pictures put behind the image base.
