@@ -59,6 +59,8 @@ describe('a new version', () => {
 
     // Deployed: the worker differs by a byte; the app asks, as it does every half hour.
     appendFileSync(join(dist, 'sw.js'), '\n// next\n');
+    // A deployment writes the compressed copies anew; here the stale ones simply go.
+    for (const copy of ['sw.js.br', 'sw.js.gz']) rmSync(join(dist, copy), { force: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await bar.waitFor({ state: 'visible' });
     expect(await bar.textContent()).toBe('有新版本，点击更新');

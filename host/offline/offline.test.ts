@@ -43,15 +43,7 @@ describe('which routes may be answered from the offline copy', () => {
     ],
     ...['urenzheng', 'pay', 'collection', 'addaddress', 'setDefaultAdd', 'buygoods', 'resIndb'],
     ...['resLastTime', 'buyres', 'buyactive', 'test'],
-    ...[
-      'getuinfo',
-      'logout',
-      'getmoneyList',
-      'collectionList',
-      'getaddress',
-      'goodsorderList',
-      'resorderList',
-    ],
+    ...['getuinfo', 'getmoneyList', 'collectionList', 'getaddress', 'goodsorderList', 'resorderList'],
     'activeorderList',
   ];
   const jk = JK(createFakeApp().page());
