@@ -65,13 +65,21 @@ export async function ensureBuilt(o: BuildOptions = {}): Promise<string> {
   if (!isStale(outDir, mode, extra)) return outDir;
   if (!o.quiet) console.log(`Building the app (${mode}) into ${outDir} ...`);
   const { build } = await import('vite');
-  await build({
-    configFile: join(ROOT, 'vite.config.ts'),
-    root: ROOT,
-    mode,
-    logLevel: o.quiet ? 'warn' : 'info',
-    build: { outDir, emptyOutDir: true },
-  });
+  // Vite sets NODE_ENV for its build in this very process; the server started after it must still see
+  // the environment it was given (NODE_ENV decides whether the development providers run).
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await build({
+      configFile: join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      mode,
+      logLevel: o.quiet ? 'warn' : 'info',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   // Last, so that every file the build wrote gets its copies.
   writeCompressedCopies(outDir);
   writeFileSync(join(outDir, STAMP), mode);

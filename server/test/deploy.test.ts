@@ -1,5 +1,9 @@
 // Which mode the stack runs in, what it refuses to start with, and where payment notifications go.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { ensureBuilt } from '../../scripts/build.ts';
 import { buildService } from '../app.ts';
 import { parsePublicBase, runMode, settingsFromEnv } from '../config.ts';
 import { buildMeeting } from '../meeting/app.ts';
@@ -21,6 +25,22 @@ describe('run mode', () => {
     expect(settingsFromEnv(env).devRoutes).toBe(dev);
     expect(meetingSettingsFromEnv(env).devRoutes).toBe(dev);
   });
+
+  it('stays in development mode after npm start has built the app in the same process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavrel-build-'));
+    const before = process.env.NODE_ENV;
+    // As npm start runs: no NODE_ENV at all.
+    delete process.env.NODE_ENV;
+    try {
+      await ensureBuilt({ outDir: dir, quiet: true });
+      expect(process.env.NODE_ENV).toBeUndefined();
+      expect(runMode({ HOST: process.env.HOST }).devProviders).toBe(true);
+      expect(settingsFromEnv().devRoutes).toBe(true);
+    } finally {
+      process.env.NODE_ENV = before;
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 
   it('serves no development route when they are off, on the service or the meeting site', async () => {
     const env = { HOST: '0.0.0.0' };
