@@ -191,8 +191,8 @@ export function memberStore(db: Db) {
            o.add_address, o.beizhu, o.addtime,
            (SELECT SUM(num) FROM goods_order_items i WHERE i.go_id = o.go_id) AS go_num,
            (SELECT COUNT(*) FROM goods_order_items i WHERE i.go_id = o.go_id) AS go_lines,
-           (SELECT title FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY rowid LIMIT 1) AS go_title,
-           (SELECT icon FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY rowid LIMIT 1) AS go_icon
+           (SELECT title FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY i.goi_id LIMIT 1) AS go_title,
+           (SELECT icon FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY i.goi_id LIMIT 1) AS go_icon
          FROM goods_orders o WHERE o.uid = ? AND o.state IN (${marks})
          ORDER BY o.go_id DESC LIMIT ? OFFSET ?`,
         [uid, ...states, p.limit, p.offset],
