@@ -1,6 +1,7 @@
 // npm start: build what is stale, then serve the app, the web host and the back end on one port.
 
 import { networkInterfaces } from 'node:os';
+import { prepareData, quietWorker, superviseWorkers, workerCount } from '../server/cluster.ts';
 import { isLoopback, runMode, settingsFromEnv } from '../server/config.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
@@ -18,6 +19,11 @@ const mode = runMode();
 const port = settingsFromEnv().port;
 const host = mode.host;
 
+// WORKERS=N: this process prepares the build and the data, then keeps N copies of the rest running.
+await superviseWorkers(workerCount(), async () => {
+  await ensureBuilt();
+  await prepareData();
+});
 const distDir = await ensureBuilt();
 const app = await buildStack({ distDir, logger: process.env.LOG !== '0' && !!process.env.LOG_LEVEL });
 await app.listen({ port, host });
@@ -31,14 +37,15 @@ const meeting = await buildMeeting({
 });
 await meeting.listen({ port: meetingPort, host });
 
-console.log(`\nTavrel is running: http://localhost:${actual}/`);
-console.log(`  the meeting site: http://localhost:${meetingPort}/`);
-for (const line of modeLines(mode)) console.log(line);
+const say = quietWorker() ? () => undefined : console.log;
+say(`\nTavrel is running: http://localhost:${actual}/`);
+say(`  the meeting site: http://localhost:${meetingPort}/`);
+for (const line of modeLines(mode)) say(line);
 if (!isLoopback(host)) {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {
       if (a.family === 'IPv4' && !a.internal)
-        console.log(`  on a phone in the same network: http://${a.address}:${actual}/`);
+        say(`  on a phone in the same network: http://${a.address}:${actual}/`);
     }
   }
 }
