@@ -1,5 +1,6 @@
 // The member's own data: favourites, delivery addresses, viewing records and the member's lists.
 import { now } from '../lib/util.ts';
+import { holdUser } from './account.ts';
 import { countOf, type Db } from './connection.ts';
 import type { Page } from './content.ts';
 
@@ -114,6 +115,7 @@ export function memberStore(db: Db) {
       max: number,
     ): Promise<AddressRow | undefined> {
       return db.tx(async (q) => {
+        await holdUser(q, uid);
         const n = await countOf(q, 'SELECT COUNT(*) AS n FROM addresses WHERE uid = ?', [uid]);
         if (n >= max) return undefined;
         return q.get<AddressRow>(

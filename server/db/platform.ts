@@ -57,6 +57,9 @@ export function platformStore(db: Db) {
     /** Counts a hit under `key` and answers whether it stays within `max` per `windowSec`. */
     async rateHit(key: string, windowSec: number, max: number): Promise<boolean> {
       return db.tx(async (q) => {
+        // Hits on one key count one after another (SQLite's transaction already runs alone).
+        if (db.dialect === 'postgres')
+          await q.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`rate:${key}`]);
         const t = now();
         await q.run('DELETE FROM rate_hits WHERE key = ? AND at <= ?', [key, t - windowSec]);
         if ((await countOf(q, 'SELECT COUNT(*) AS n FROM rate_hits WHERE key = ?', [key])) >= max)

@@ -102,6 +102,59 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
       expect(charged?.s).toBe(price * 5);
     });
 
+    type Race = [
+      string,
+      (a: FastifyInstance) => Promise<unknown>,
+      (a: FastifyInstance) => Promise<boolean>,
+      number,
+    ];
+    const races: Race[] = [
+      [
+        'one course bought by one member',
+        async () => undefined,
+        async (a) => (await a.tavrelStore.buyCourse(2, 2, 100, '课程')).ok,
+        100,
+      ],
+      [
+        'one SMS code',
+        (a) => a.tavrelStore.addSmsCode('13900000077', 1, 'h-sms', 4102444800, '000000', ''),
+        async (a) => (await a.tavrelStore.useSmsCode('13900000077', 1, 'h-sms', 5)) === 'ok',
+        0,
+      ],
+      [
+        'one identity-provider code',
+        (a) => a.tavrelStore.addOauthCode('h-oauth', 'qq', 'QQ-race', 4102444800),
+        async (a) => (await a.tavrelStore.useOauthCode('h-oauth', 'qq')) !== undefined,
+        0,
+      ],
+      [
+        'one person signing up for one training',
+        async () => undefined,
+        async (a) =>
+          (
+            await a.tavrelStore.signUp({
+              uid: 2,
+              type: 2,
+              aid: 2,
+              truename: '李四',
+              card: '110101199001019999',
+              mobile: '13800000002',
+              baoruletype: 0,
+              priceFen: 100,
+              title: '培训',
+            })
+          ).ok,
+        100,
+      ],
+    ];
+    it.each(races)('lets %s through once when the processes race for it', async (_n, setup, step, fen) => {
+      await db(apps[0]!).run('UPDATE users SET money_fen = 100000 WHERE id = 2');
+      await setup(apps[0]!);
+      const done = await Promise.all(Array.from({ length: 12 }, (_, i) => step(apps[i % apps.length]!)));
+      expect(done.filter(Boolean)).toHaveLength(1);
+      expect(100000 - (await balanceFen(apps[0]!, 2))).toBe(fen);
+    });
+
     it('credits a payment notification once, whichever processes it reaches', async () => {
       const u = await ordinary(apps[0]!);
       const before = await balanceFen(apps[0]!, u.uid);
