@@ -1,7 +1,7 @@
 // The service alone (no web host) with WORKERS processes on one port, for bench/workers.ts.
 import { buildService } from '../server/app.ts';
-import { prepareData, superviseWorkers, workerCount } from '../server/cluster.ts';
-import { settingsFromEnv } from '../server/config.ts';
+import { prepareData, superviseWorkers } from '../server/cluster.ts';
+import { settingsFromEnv, workerCount } from '../server/config.ts';
 
 await superviseWorkers(
   workerCount(),

@@ -1,8 +1,8 @@
 // npm start: build what is stale, then serve the app, the web host and the back end on one port.
 
 import { networkInterfaces } from 'node:os';
-import { prepareData, quietWorker, superviseWorkers, workerCount } from '../server/cluster.ts';
-import { isLoopback, runMode, settingsFromEnv } from '../server/config.ts';
+import { prepareData, quietWorker, superviseWorkers } from '../server/cluster.ts';
+import { isLoopback, runMode, settingsFromEnv, workerCount } from '../server/config.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
 import { DEFAULT_MEETING_PORT } from '../server/web/settings.ts';

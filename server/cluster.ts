@@ -9,15 +9,6 @@ import { settingsFromEnv } from './config.ts';
 import { buildMeeting } from './meeting/app.ts';
 import { meetingSettingsFromEnv } from './meeting/settings.ts';
 
-/** `WORKERS` as a count of processes: 1 when unset. */
-export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
-  const text = (env.WORKERS ?? '').trim();
-  if (!text) return 1;
-  const n = Number(text);
-  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('WORKERS must be a whole number from 1 to 64');
-  return n;
-}
-
 /** Brings the service's and the meeting site's databases up to date and seeds them, then lets go. */
 export async function prepareData(env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const settings = settingsFromEnv(env);

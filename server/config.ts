@@ -127,6 +127,15 @@ export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string
   return url;
 }
 
+/** `WORKERS` as a count of processes: 1 when unset. */
+export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
+  const text = (env.WORKERS ?? '').trim();
+  if (!text) return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('WORKERS must be a whole number from 1 to 64');
+  return n;
+}
+
 /** Settings from the environment (names in server/README.md), falling back to the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;

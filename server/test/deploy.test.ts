@@ -66,6 +66,17 @@ describe('start-up refusals', () => {
     expect(parsePublicBase(text)).toBe(want);
     expect(startupRefusals({ PUBLIC_BASE: text })).toHaveLength(want ? 0 : 1);
   });
+
+  it.each([
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://u@db:5432/tavrel' }, []],
+    [{ WORKERS: ' 2 ', DATABASE_URL: 'postgresql://db/tavrel' }, []],
+    [{ WORKERS: '0' }, ['WORKERS must be a whole number from 1 to 64']],
+    [{ WORKERS: '2.5' }, ['WORKERS must be a whole number from 1 to 64']],
+    [{ WORKERS: '65' }, ['WORKERS must be a whole number from 1 to 64']],
+    [{ DATABASE_URL: 'mysql://db/tavrel' }, ['DATABASE_URL must be a postgres:// address']],
+  ])('%j is refused with %j', (env, want) => {
+    expect(startupRefusals(env)).toEqual(want);
+  });
 });
 
 describe('payment notification address', () => {
