@@ -1,4 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { findPgBin } from './scripts/pg-cluster.ts';
+
+const onPostgres = !!findPgBin();
+if (!onPostgres) console.log('PostgreSQL is not installed: the back-end tests run on SQLite only.');
 
 // One run covers every layer: unit and screen tests on the fake host, back-end tests on an in-memory
 // database, and the browser suite against the whole stack.
@@ -17,6 +21,24 @@ export default defineConfig({
           environment: 'node',
         },
       },
+      // The back-end tests again, each service on a fresh PostgreSQL database (SQLite's query plans aside).
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/**/*.test.ts'],
+                exclude: ['server/test/plans.test.ts'],
+                environment: 'node',
+                globalSetup: ['server/test/pg-setup.ts'],
+                hookTimeout: 60_000,
+                // On its own, after the unit project and the browser suite, so neither slows the other.
+                sequence: { groupOrder: 2 },
+              },
+            },
+          ]
+        : []),
       {
         extends: true,
         test: {

@@ -7,8 +7,8 @@ import { AdminError, isRole, type Role } from '../server/admin/http.ts';
 import { checkLogin, checkPassword } from '../server/admin/staff.ts';
 import { createStaff } from '../server/admin/staff-store.ts';
 import { settingsFromEnv } from '../server/config.ts';
-import { SqliteDb } from '../server/db/connection.ts';
-import { openDatabase } from '../server/db/index.ts';
+import { SERVICE_MIGRATIONS } from '../server/db/index.ts';
+import { openDb } from '../server/db/open.ts';
 import { hashPassword } from '../server/lib/password.ts';
 
 function ask(question: string): Promise<string> {
@@ -46,7 +46,12 @@ async function main(): Promise<number> {
     return 1;
   }
   const settings = settingsFromEnv();
-  const db = new SqliteDb(openDatabase({ dataDir: settings.dataDir }));
+  // The service's own database: DATABASE_URL, else the SQLite file in DATA_DIR.
+  const db = await openDb(
+    { databaseUrl: settings.databaseUrl || undefined, dataDir: settings.dataDir },
+    'tavrel.db',
+    SERVICE_MIGRATIONS,
+  );
   try {
     const id = await createStaff(
       db,

@@ -2,7 +2,8 @@
 
 import { networkInterfaces } from 'node:os';
 import { demoAdminNote } from '../server/admin/demo.ts';
-import { isLoopback, runMode, settingsFromEnv } from '../server/config.ts';
+import { prepareData, quietWorker, superviseWorkers } from '../server/cluster.ts';
+import { isLoopback, runMode, settingsFromEnv, workerCount } from '../server/config.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
 import { DEFAULT_MEETING_PORT } from '../server/web/settings.ts';
@@ -19,6 +20,11 @@ const mode = runMode();
 const port = settingsFromEnv().port;
 const host = mode.host;
 
+// WORKERS=N: this process prepares the build and the data, then keeps N copies of the rest running.
+await superviseWorkers(workerCount(), async () => {
+  await ensureBuilt();
+  await prepareData();
+});
 const distDir = await ensureBuilt();
 const app = await buildStack({ distDir, logger: process.env.LOG !== '0' && !!process.env.LOG_LEVEL });
 await app.listen({ port, host });
@@ -32,15 +38,16 @@ const meeting = await buildMeeting({
 });
 await meeting.listen({ port: meetingPort, host });
 
-console.log(`\nTavrel is running: http://localhost:${actual}/`);
-console.log(`  the meeting site: http://localhost:${meetingPort}/`);
-console.log(`  the back office: http://localhost:${actual}/admin${demoAdminNote(settingsFromEnv())}`);
-for (const line of modeLines(mode)) console.log(line);
+const say = quietWorker() ? () => undefined : console.log;
+say(`\nTavrel is running: http://localhost:${actual}/`);
+say(`  the meeting site: http://localhost:${meetingPort}/`);
+say(`  the back office: http://localhost:${actual}/admin${demoAdminNote(settingsFromEnv())}`);
+for (const line of modeLines(mode)) say(line);
 if (!isLoopback(host)) {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {
       if (a.family === 'IPv4' && !a.internal)
-        console.log(`  on a phone in the same network: http://${a.address}:${actual}/`);
+        say(`  on a phone in the same network: http://${a.address}:${actual}/`);
     }
   }
 }

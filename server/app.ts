@@ -3,8 +3,9 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { adminApi } from './admin/index.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
-import { type Db, SqliteDb } from './db/connection.ts';
-import { openDatabase } from './db/index.ts';
+import type { Db } from './db/connection.ts';
+import { SERVICE_MIGRATIONS } from './db/index.ts';
+import { openDb } from './db/open.ts';
 import { createStore, type Store } from './db/store.ts';
 import { compressJsonReplies } from './lib/compress-replies.ts';
 import type { Body } from './lib/fields.ts';
@@ -24,6 +25,8 @@ export interface ServiceOptions {
   dataDir?: string;
   /** An in-memory database with the demo seed (tests). */
   inMemory?: boolean;
+  /** A PostgreSQL database instead of SQLite; wins over `settings.databaseUrl`. */
+  databaseUrl?: string;
   logger?: boolean;
   /** Settings over the defaults (see config.ts); `dataDir` above wins over `settings.dataDir`. */
   settings?: Partial<Settings>;
@@ -86,8 +89,14 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     genReqId: () => `r${(++reqSeq).toString(36)}`,
   });
 
-  const db = new SqliteDb(
-    openDatabase({ dataDir: settings.dataDir, inMemory: opts.inMemory || !settings.dataDir }),
+  const db = await openDb(
+    {
+      databaseUrl: opts.databaseUrl || settings.databaseUrl,
+      dataDir: settings.dataDir,
+      inMemory: opts.inMemory || !settings.dataDir,
+    },
+    'tavrel.db',
+    SERVICE_MIGRATIONS,
   );
   const store = createStore(db);
   await seedDemo(store, settings);

@@ -7,6 +7,8 @@ export const DEFAULT_APP_KEY = 'tavrelmemberap';
 export interface Settings {
   /** Folder of the database file; created and seeded on first start. */
   dataDir: string;
+  /** PostgreSQL address (`DATABASE_URL`) instead of the SQLite file; empty for SQLite. */
+  databaseUrl: string;
   /** Key that `init` must carry. */
   appKey: string;
   /**
@@ -49,6 +51,7 @@ export interface Settings {
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   dataDir: './data',
+  databaseUrl: '',
   appKey: DEFAULT_APP_KEY,
   publicBase: '',
   port: 8080,
@@ -117,11 +120,28 @@ export function runMode(env: NodeJS.ProcessEnv = process.env): RunMode {
   return { host, exposed, devProviders: flag === '1' ? true : flag === '0' ? false : !exposed };
 }
 
+/** The PostgreSQL address of the environment (`DATABASE_URL`), empty for SQLite. */
+export function databaseUrlFromEnv(env: NodeJS.ProcessEnv = process.env): string {
+  const url = (env.DATABASE_URL ?? '').trim();
+  if (url && !/^postgres(ql)?:\/\//.test(url)) throw new Error('DATABASE_URL must be a postgres:// address');
+  return url;
+}
+
+/** `WORKERS` as a count of processes: 1 when unset. */
+export function workerCount(env: NodeJS.ProcessEnv = process.env): number {
+  const text = (env.WORKERS ?? '').trim();
+  if (!text) return 1;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) throw new Error('WORKERS must be a whole number from 1 to 64');
+  return n;
+}
+
 /** Settings from the environment (names in server/README.md), falling back to the defaults. */
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const d = DEFAULT_SETTINGS;
   return {
     dataDir: env.DATA_DIR || d.dataDir,
+    databaseUrl: databaseUrlFromEnv(env),
     appKey: env.APP_KEY || d.appKey,
     publicBase: parsePublicBase(env.PUBLIC_BASE) ?? d.publicBase,
     port: num(env.PORT, d.port),

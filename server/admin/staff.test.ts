@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app.ts';
+import { testDatabase } from '../test/database.ts';
 import { DEMO_ADMIN } from './demo.ts';
 import { lastAudit, type Office, office, PASSWORD, signIn } from './test-helpers.ts';
 
@@ -93,7 +94,7 @@ describe('sessions', () => {
   });
 
   it('refuses a wrong password, then too many tries from one address', async () => {
-    const app = await buildService({ inMemory: true });
+    const app = await buildService(await testDatabase());
     for (let i = 0; i < 10; i++) {
       const r = await app.inject({
         method: 'POST',

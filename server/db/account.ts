@@ -1,6 +1,6 @@
 // Users, sessions, SMS codes and the certification application.
 import { now } from '../lib/util.ts';
-import { countOf, type Db } from './connection.ts';
+import { countOf, type Db, type Query } from './connection.ts';
 
 export interface UserRow {
   id: number;
@@ -75,6 +75,15 @@ export interface OutboxRow {
 const USER_COLS =
   'id, type, mobile, pwd_hash, truename, card, cname, province, city, county, address, comp_cert, headerimg, money_fen, viplevel, vipbuytime, vipstate, vipstatetxt, qqopenid, wxopenid, addtime';
 
+/**
+ * Takes the member's row for the rest of the transaction, so that member's steps that check before they
+ * write (bought already? how many addresses?) run one after another on PostgreSQL too, as they do on
+ * SQLite's single writer.
+ */
+export async function holdUser(q: Query, uid: number): Promise<void> {
+  await q.run('UPDATE users SET money_fen = money_fen WHERE id = ?', [uid]);
+}
+
 export function accountStore(db: Db) {
   return {
     async userById(id: number): Promise<UserRow | undefined> {
@@ -99,6 +108,7 @@ export function accountStore(db: Db) {
           `INSERT INTO users (type, mobile, pwd_hash, truename, cname, province, city, county, address, comp_cert,
              comp_shuihao, comp_workadd, fp_add, fp_truename, fp_mobile, headerimg, qqopenid, wxopenid, addtime)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT DO NOTHING
            RETURNING ${USER_COLS}`,
           [
             u.type,
@@ -267,8 +277,10 @@ export function accountStore(db: Db) {
           );
           return 'wrong';
         }
-        await q.run('UPDATE sms_codes SET used = 1 WHERE id = ?', [c.id]);
-        return 'ok';
+        // Conditional, so of two requests with the same code at once only one uses it (on PostgreSQL both
+        // may have read it unused).
+        const r = await q.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0', [c.id]);
+        return r.changes === 1 ? 'ok' : 'none';
       });
     },
     async smsOutbox(mobile: string): Promise<OutboxRow[]> {

@@ -1,5 +1,6 @@
 // The member's own data: favourites, delivery addresses, viewing records and the member's lists.
 import { now } from '../lib/util.ts';
+import { holdUser } from './account.ts';
 import { countOf, type Db } from './connection.ts';
 import type { Page } from './content.ts';
 
@@ -116,6 +117,7 @@ export function memberStore(db: Db) {
       max: number,
     ): Promise<AddressRow | undefined> {
       return db.tx(async (q) => {
+        await holdUser(q, uid);
         const n = await countOf(q, 'SELECT COUNT(*) AS n FROM addresses WHERE uid = ?', [uid]);
         if (n >= max) return undefined;
         return q.get<AddressRow>(
@@ -196,8 +198,8 @@ export function memberStore(db: Db) {
            o.add_address, o.beizhu, o.addtime, o.express_no,
            (SELECT SUM(num) FROM goods_order_items i WHERE i.go_id = o.go_id) AS go_num,
            (SELECT COUNT(*) FROM goods_order_items i WHERE i.go_id = o.go_id) AS go_lines,
-           (SELECT title FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY rowid LIMIT 1) AS go_title,
-           (SELECT icon FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY rowid LIMIT 1) AS go_icon
+           (SELECT title FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY i.goi_id LIMIT 1) AS go_title,
+           (SELECT icon FROM goods_order_items i WHERE i.go_id = o.go_id ORDER BY i.goi_id LIMIT 1) AS go_icon
          FROM goods_orders o WHERE o.uid = ? AND o.state IN (${marks})
          ORDER BY o.go_id DESC LIMIT ? OFFSET ?`,
         [uid, ...states, p.limit, p.offset],

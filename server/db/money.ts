@@ -2,6 +2,7 @@
 // balance statement. The balance is taken with a conditional UPDATE inside the transaction, so it can
 // never go below zero however many purchases run at once, in one process or in many.
 import { now } from '../lib/util.ts';
+import { holdUser } from './account.ts';
 import type { Db, Query } from './connection.ts';
 import type { Page } from './content.ts';
 
@@ -81,6 +82,7 @@ export function moneyStore(db: Db) {
       title: string,
     ): Promise<Charge<{ yspo_id: number; sp_id: number }>> {
       return db.tx(async (q) => {
+        await holdUser(q, uid);
         if (
           await q.get('SELECT 1 FROM course_orders WHERE uid = ? AND sp_id = ? AND bought = 1', [uid, spId])
         )
@@ -125,10 +127,11 @@ export function moneyStore(db: Db) {
           if (bal === undefined) throw new Rollback('balance');
           const record = await q.get<{ acor_id: number }>(
             `INSERT INTO signups (uid, acor_type, acor_acid, truename, card, mobile, baoruletype, paid_fen, addtime)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING acor_id`,
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING acor_id`,
             [s.uid, s.type, s.aid, s.truename, s.card, s.mobile, s.baoruletype, s.priceFen, now()],
           );
-          if (!record) throw new Error('sign-up not written');
+          // The same person signed up by a request running beside this one: undo the seat and the charge.
+          if (!record) throw new Rollback('duplicate');
           return { ok: true, balance_fen: bal, record } as const;
         });
       } catch (e) {

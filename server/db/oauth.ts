@@ -57,14 +57,12 @@ export function oauthStore(db: Db) {
     },
     /** Spends an authorisation code: the openid it was issued for, once. */
     async useOauthCode(codeHash: string, provider: string): Promise<string | undefined> {
-      return db.tx(async (q) => {
-        const c = await q.get<{ openid: string }>(
-          'SELECT openid FROM oauth_codes WHERE code_hash = ? AND provider = ? AND expires > ?',
-          [codeHash, provider, now()],
-        );
-        await q.run('DELETE FROM oauth_codes WHERE code_hash = ?', [codeHash]);
-        return c?.openid;
-      });
+      // One statement reads and removes the code, so two requests with it at once cannot both spend it.
+      const c = await db.get<{ openid: string; provider: string; expires: number }>(
+        'DELETE FROM oauth_codes WHERE code_hash = ? RETURNING openid, provider, expires',
+        [codeHash],
+      );
+      return c && c.provider === provider && c.expires > now() ? c.openid : undefined;
     },
     async addOauthToken(tokenHash: string, provider: string, openid: string, expires: number): Promise<void> {
       await db.run('DELETE FROM oauth_tokens WHERE expires <= ?', [now()]);

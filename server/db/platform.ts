@@ -1,6 +1,7 @@
 // Meta values, stored files (seeded and uploaded pictures) and rate limits.
 import { now } from '../lib/util.ts';
 import { countOf, type Db, type Sqlite, SqliteDb } from './connection.ts';
+import { seedThroughScratch } from './seed-copy.ts';
 
 export interface StoredFile {
   mime: string;
@@ -18,12 +19,20 @@ export function platformStore(db: Db) {
         [key, value],
       );
     },
-    /** Runs the seed as one transaction on the raw SQLite connection (the seed writes its tables itself). */
+    /**
+     * Runs the seed once, as one transaction, however many processes start together. The seed writes
+     * its tables through a SQLite connection: the service's own one on SQLite, otherwise a scratch
+     * one whose rows are then copied into the database.
+     */
     async seedOnce(key: string, fn: (raw: Sqlite) => void): Promise<boolean> {
-      if (!(db instanceof SqliteDb)) throw new Error('the demo seed runs on SQLite');
       return db.tx(async (q) => {
+        // SQLite's transaction already holds the one write lock; PostgreSQL waits here for a seed
+        // another process may be writing.
+        if (db.dialect === 'postgres')
+          await q.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`seed:${key}`]);
         if (await q.get('SELECT 1 FROM meta WHERE key = ?', [key])) return false;
-        fn(db.raw);
+        if (db instanceof SqliteDb) fn(db.raw);
+        else await seedThroughScratch(q, fn);
         await q.run('INSERT INTO meta (key, value) VALUES (?, ?)', [key, String(now())]);
         return true;
       });
@@ -48,6 +57,9 @@ export function platformStore(db: Db) {
     /** Counts a hit under `key` and answers whether it stays within `max` per `windowSec`. */
     async rateHit(key: string, windowSec: number, max: number): Promise<boolean> {
       return db.tx(async (q) => {
+        // Hits on one key count one after another (SQLite's transaction already runs alone).
+        if (db.dialect === 'postgres')
+          await q.get('SELECT pg_advisory_xact_lock(hashtext(?))', [`rate:${key}`]);
         const t = now();
         await q.run('DELETE FROM rate_hits WHERE key = ? AND at <= ?', [key, t - windowSec]);
         if ((await countOf(q, 'SELECT COUNT(*) AS n FROM rate_hits WHERE key = ?', [key])) >= max)

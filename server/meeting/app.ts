@@ -5,8 +5,9 @@
 
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import { type Db, SqliteDb } from '../db/connection.ts';
-import { openMeetingDb } from './db.ts';
+import type { Db } from '../db/connection.ts';
+import { openDb } from '../db/open.ts';
+import { MEETING_MIGRATIONS } from './db.ts';
 import { meetingRoutes } from './routes.ts';
 import { DEFAULT_MEETING_SETTINGS, type MeetingSettings } from './settings.ts';
 import { meetingStore } from './store.ts';
@@ -14,6 +15,8 @@ import { meetingStore } from './store.ts';
 export interface MeetingOptions {
   dataDir?: string;
   inMemory?: boolean;
+  /** A PostgreSQL database instead of SQLite; wins over `settings.databaseUrl`. */
+  databaseUrl?: string;
   logger?: boolean;
   settings?: Partial<MeetingSettings>;
 }
@@ -35,7 +38,15 @@ export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyIn
     trustProxy: s.trustProxy,
     genReqId: () => `m${(++reqSeq).toString(36)}`,
   });
-  const db = new SqliteDb(openMeetingDb({ dataDir: s.dataDir, inMemory: opts.inMemory || !s.dataDir }));
+  const db = await openDb(
+    {
+      databaseUrl: opts.databaseUrl || s.databaseUrl,
+      dataDir: s.dataDir,
+      inMemory: opts.inMemory || !s.dataDir,
+    },
+    'meeting.db',
+    MEETING_MIGRATIONS,
+  );
   app.decorate('meetingDb', db);
   app.addHook('onClose', async () => db.close());
   await app.register(formbody);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { notifyPayload, signNotify } from '../lib/notify.ts';
+import { testDatabase } from '../test/database.ts';
 import { buildMeeting } from './app.ts';
 import { scheduleDays } from './content.ts';
 
@@ -8,7 +9,7 @@ let app: FastifyInstance;
 const SECRET = 'test-meeting-secret';
 
 beforeAll(async () => {
-  app = await buildMeeting({ inMemory: true, settings: { notifySecret: SECRET } });
+  app = await buildMeeting({ ...(await testDatabase()), settings: { notifySecret: SECRET } });
 });
 afterAll(() => app.close());
 
@@ -268,7 +269,7 @@ describe('meeting site address and cookie', () => {
   });
 
   it('marks the cookie Secure when served over https only', async () => {
-    const site = await buildMeeting({ inMemory: true, settings: { trustProxy: true } });
+    const site = await buildMeeting({ ...(await testDatabase()), settings: { trustProxy: true } });
     try {
       const post = (proto: string) =>
         site.inject({ method: 'POST', url: '/main/indexAddUser', headers: { 'x-forwarded-proto': proto } });

@@ -1,10 +1,12 @@
 // Settings of the meeting site, from the environment with development defaults.
 
-import { runMode } from '../config.ts';
+import { databaseUrlFromEnv, runMode } from '../config.ts';
 
 export interface MeetingSettings {
   /** Folder of meeting.db; memory when empty. */
   dataDir: string;
+  /** PostgreSQL address (the service's database: the site's tables are all `mt_…`); empty for SQLite. */
+  databaseUrl: string;
   /** HMAC secret of the payment notifications (the providers' stand-in signs with it too). */
   notifySecret: string;
   /** Origins of the app allowed to call with cookies; besides these, any port of the site's own host. */
@@ -26,6 +28,7 @@ export interface MeetingSettings {
 
 export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze({
   dataDir: '',
+  databaseUrl: '',
   notifySecret: 'tavrel-dev-meeting-notify-secret',
   appOrigins: [],
   memberFeeFen: 60000,
@@ -48,6 +51,7 @@ export function meetingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Me
   const d = DEFAULT_MEETING_SETTINGS;
   return {
     dataDir: env.DATA_DIR || d.dataDir,
+    databaseUrl: databaseUrlFromEnv(env),
     notifySecret: env.MEETING_NOTIFY_SECRET || d.notifySecret,
     appOrigins: (env.MEETING_APP_ORIGINS ?? '')
       .split(',')

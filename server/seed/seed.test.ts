@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../config.ts';
-import { SqliteDb } from '../db/connection.ts';
-import { openDatabase, type Sqlite } from '../db/index.ts';
+import { type Sqlite, SqliteDb } from '../db/connection.ts';
+import { SERVICE_MIGRATIONS } from '../db/index.ts';
+import { migrate } from '../db/migrate.ts';
+import { openSqlite } from '../db/open.ts';
 import { createStore } from '../db/store.ts';
 import { now } from '../lib/util.ts';
 import { scheduleDays } from '../meeting/content.ts';
@@ -11,8 +13,11 @@ import { seedDemo } from './seed.ts';
 
 let db: Sqlite;
 beforeAll(async () => {
-  db = openDatabase({ inMemory: true });
-  await seedDemo(createStore(new SqliteDb(db)), DEFAULT_SETTINGS);
+  // The seed's own content, read straight from SQLite's tables.
+  const conn = new SqliteDb(openSqlite(undefined));
+  await migrate(conn, SERVICE_MIGRATIONS);
+  db = conn.raw;
+  await seedDemo(createStore(conn), DEFAULT_SETTINGS);
 });
 afterAll(() => db.close());
 

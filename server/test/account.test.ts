@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app.ts';
+import { testDatabase } from './database.ts';
 import { PNG_1PX } from './fixtures.ts';
 import {
   call,
   count,
+  db,
   devPost,
   lastCode,
   login,
@@ -12,7 +14,6 @@ import {
   member,
   ordinary,
   socialIdentity,
-  sqlite,
 } from './helpers.ts';
 
 let app: FastifyInstance;
@@ -205,14 +206,14 @@ describe('person registration with an SMS code', () => {
   });
 
   it('refuses a wrong, absent, stale or reused code and changes nothing', async () => {
-    const users = count(app, 'users');
+    const users = await count(app, 'users');
     await call(app, 'getcode', { mobile: '13700000012', type: 1 });
     const code = await lastCode(app, '13700000012');
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await call(app, 'regPerson', person('13700000012', wrong))).msg).toBe('验证码错误');
     // A code of another kind does not open this one.
     expect((await call(app, 'regPerson', person('13700000013', code))).msg).toBe('验证码已失效，请重新获取');
-    expect(count(app, 'users')).toBe(users);
+    expect(await count(app, 'users')).toBe(users);
     const quick = await makeService({ smsCodeTtl: 0 });
     await call(quick, 'getcode', { mobile: '13700000014', type: 1 });
     expect(
@@ -372,7 +373,7 @@ describe('authentication of uid', () => {
   it('refuses a uid without its own token on every route, and changes nothing', async () => {
     const m = await member(app);
     const u = await ordinary(app);
-    const before = sqlite(app).prepare('SELECT money_fen, headerimg, vipstate FROM users WHERE id = 1').get();
+    const before = await db(app).get('SELECT money_fen, headerimg, vipstate FROM users WHERE id = 1');
     const tables = [
       'favourites',
       'addresses',
@@ -381,7 +382,8 @@ describe('authentication of uid', () => {
       'course_orders',
       'signups',
       'files',
-    ].map((t) => count(app, t));
+    ];
+    const tablesBefore = await Promise.all(tables.map((t) => count(app, t)));
     for (const [route, fields] of routes) {
       for (const auth of [
         { uid: m.uid },
@@ -398,14 +400,10 @@ describe('authentication of uid', () => {
         });
       }
     }
-    expect(
-      sqlite(app).prepare('SELECT money_fen, headerimg, vipstate FROM users WHERE id = 1').get(),
-    ).toEqual(before);
-    expect(
-      ['favourites', 'addresses', 'goods_orders', 'pay_orders', 'course_orders', 'signups', 'files'].map(
-        (t) => count(app, t),
-      ),
-    ).toEqual(tables);
+    expect(await db(app).get('SELECT money_fen, headerimg, vipstate FROM users WHERE id = 1')).toEqual(
+      before,
+    );
+    expect(await Promise.all(tables.map((t) => count(app, t)))).toEqual(tablesBefore);
   });
 
   it('refuses the member routes for uid 0', async () => {
@@ -417,7 +415,7 @@ describe('authentication of uid', () => {
 
 describe('certification', () => {
   it('applies (state 1) and is approved (8) or refused (4, with a reason) at the development desk', async () => {
-    const a = await buildService({ inMemory: true });
+    const a = await buildService(await testDatabase());
     const u = await ordinary(a);
     const apply = { ...u.auth, truename: '李四', card: '110101199001011234', cname: '李四口腔' };
     expect((await call(a, 'urenzheng', { ...apply, card: '12345' })).msg).toBe('身份证号格式错误');

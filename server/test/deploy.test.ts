@@ -9,6 +9,7 @@ import { parsePublicBase, runMode, settingsFromEnv } from '../config.ts';
 import { buildMeeting } from '../meeting/app.ts';
 import { meetingSettingsFromEnv } from '../meeting/settings.ts';
 import { startupRefusals } from '../web/startup.ts';
+import { testDatabase } from './database.ts';
 import { call, login } from './helpers.ts';
 
 describe('run mode', () => {
@@ -44,8 +45,8 @@ describe('run mode', () => {
 
   it('serves no development route when they are off, on the service or the meeting site', async () => {
     const env = { HOST: '0.0.0.0' };
-    const app = await buildService({ inMemory: true, settings: settingsFromEnv(env) });
-    const meeting = await buildMeeting({ inMemory: true, settings: meetingSettingsFromEnv(env) });
+    const app = await buildService({ ...(await testDatabase()), settings: settingsFromEnv(env) });
+    const meeting = await buildMeeting({ ...(await testDatabase()), settings: meetingSettingsFromEnv(env) });
     for (const [a, method, url] of [
       [app, 'GET', '/dev/sms/outbox?mobile=13800000001'],
       [app, 'POST', '/dev/certify/approve'],
@@ -85,6 +86,17 @@ describe('start-up refusals', () => {
     expect(parsePublicBase(text)).toBe(want);
     expect(startupRefusals({ PUBLIC_BASE: text })).toHaveLength(want ? 0 : 1);
   });
+
+  it.each([
+    [{ WORKERS: '4', DATABASE_URL: 'postgres://u@db:5432/tavrel' }, []],
+    [{ WORKERS: ' 2 ', DATABASE_URL: 'postgresql://db/tavrel' }, []],
+    [{ WORKERS: '0' }, ['WORKERS must be a whole number from 1 to 64']],
+    [{ WORKERS: '2.5' }, ['WORKERS must be a whole number from 1 to 64']],
+    [{ WORKERS: '65' }, ['WORKERS must be a whole number from 1 to 64']],
+    [{ DATABASE_URL: 'mysql://db/tavrel' }, ['DATABASE_URL must be a postgres:// address']],
+  ])('%j is refused with %j', (env, want) => {
+    expect(startupRefusals(env)).toEqual(want);
+  });
 });
 
 describe('payment notification address', () => {
@@ -93,7 +105,7 @@ describe('payment notification address', () => {
       [{ PUBLIC_BASE: 'https://pay.example.com/svc' }, 'https://pay.example.com/svc/pay/notify'],
       [{ PORT: '9090' }, 'http://127.0.0.1:9090/pay/notify'],
     ] as const) {
-      const app = await buildService({ inMemory: true, settings: settingsFromEnv(env) });
+      const app = await buildService({ ...(await testDatabase()), settings: settingsFromEnv(env) });
       const u = await login(app, '13800000002');
       const body = new URLSearchParams({ ...u.auth, type: 'wp', usewhere: 'cz', money: '1' } as never);
       const res = await app.inject({

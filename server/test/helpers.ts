@@ -5,7 +5,8 @@ import { type EndpointName, JK } from '../../app/core/catalogue.ts';
 import type { Host } from '../../app/core/host.ts';
 import { buildService } from '../app.ts';
 import { DEFAULT_APP_KEY, type Settings } from '../config.ts';
-import { type Sqlite, SqliteDb } from '../db/connection.ts';
+import { type Db, type Sqlite, SqliteDb } from '../db/connection.ts';
+import { testDatabase } from './database.ts';
 
 export type Fields = Record<string, string | number | boolean | undefined>;
 export interface Reply {
@@ -32,8 +33,8 @@ export const record = (route: RouteName) => CATALOGUE[route];
 
 export const APP_BASE = 'http://localhost:8080';
 
-export function makeService(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
-  return buildService({ inMemory: true, settings: { publicBase: `${APP_BASE}/`, ...settings } });
+export async function makeService(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
+  return buildService({ ...(await testDatabase()), settings: { publicBase: `${APP_BASE}/`, ...settings } });
 }
 
 /** Sends a catalogue request as the app does: the route after the service base, the record as form fields. */
@@ -103,18 +104,22 @@ export async function socialIdentity(app: FastifyInstance, provider: 'qq' | 'wx'
   return { openid: info.openid as string, avatar: info.headimgurl as string, info };
 }
 
-export function balanceFen(app: FastifyInstance, uid: number): number {
-  return (sqlite(app).prepare('SELECT money_fen FROM users WHERE id = ?').get(uid) as { money_fen: number })
-    .money_fen;
+export async function balanceFen(app: FastifyInstance, uid: number): Promise<number> {
+  return Number(
+    (await db(app).get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', [uid]))?.money_fen,
+  );
 }
 
-export function count(app: FastifyInstance, table: string): number {
-  return (sqlite(app).prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+export async function count(app: FastifyInstance, table: string): Promise<number> {
+  return Number((await db(app).get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n);
 }
 
-/** The service's SQLite connection, for tests that set up or inspect rows directly. */
+/** The service's connection, for tests that set up or inspect rows directly. */
+export const db = (app: FastifyInstance): Db => app.tavrelDb;
+
+/** The service's SQLite connection, for the tests of SQLite's own query plans. */
 export function sqlite(app: FastifyInstance): Sqlite {
-  const db = app.tavrelDb;
-  if (!(db instanceof SqliteDb)) throw new Error('these tests read SQLite directly');
-  return db.raw;
+  const d = app.tavrelDb;
+  if (!(d instanceof SqliteDb)) throw new Error('these tests read SQLite directly');
+  return d.raw;
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PNG_1PX } from './fixtures.ts';
-import { call, count, type Fields, makeService, member, ordinary, sqlite } from './helpers.ts';
+import { call, count, db, type Fields, makeService, member, ordinary } from './helpers.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -97,7 +97,7 @@ describe('delivery addresses', () => {
 
   it('refuses another user’s address and bad fields, changing nothing', async () => {
     const u = await ordinary(app);
-    const before = JSON.stringify(sqlite(app).prepare('SELECT * FROM addresses').all());
+    const before = JSON.stringify(await db(app).all('SELECT * FROM addresses ORDER BY add_id'));
     // Address 1 belongs to the member.
     expect(
       (
@@ -132,7 +132,7 @@ describe('delivery addresses', () => {
         ).msg,
       ).toBe(msg);
     }
-    expect(JSON.stringify(sqlite(app).prepare('SELECT * FROM addresses').all())).toBe(before);
+    expect(JSON.stringify(await db(app).all('SELECT * FROM addresses ORDER BY add_id'))).toBe(before);
   });
 });
 
@@ -205,7 +205,7 @@ describe('uploads', () => {
     ['an oversized picture', Buffer.concat([PNG_1PX, Buffer.alloc(3 * 1024 * 1024)]), '图片过大'],
   ])('refuses %s', async (_n, bytes, msg) => {
     const u = await ordinary(app);
-    const files = count(app, 'files');
+    const files = await count(app, 'files');
     const { payload, headers } = multipart(
       { ...u.auth, type: 'avatar' },
       { name: 'img', bytes, type: 'image/png' },
@@ -214,7 +214,7 @@ describe('uploads', () => {
       await app.inject({ method: 'POST', url: '/index.php?g=Api&m=upload&a=fileImage', payload, headers })
     ).json();
     expect(r).toMatchObject({ flag: false, msg });
-    expect(count(app, 'files')).toBe(files);
+    expect(await count(app, 'files')).toBe(files);
     expect((await call(app, 'getuinfo', u.auth)).data.u_headerimg).toBe('');
   });
 
@@ -281,12 +281,12 @@ describe('upload limits', () => {
 
   it.each(Object.keys(PICTURE))('%s: 4096 px on a side is taken, 4097 refused', async (kind) => {
     const u = await ordinary(a);
-    const files = count(a, 'files');
+    const files = await count(a, 'files');
     expect((await upload(u.auth, PICTURE[kind]!(4096, 300), 2)).flag).toBe(true);
     expect((await upload(u.auth, PICTURE[kind]!(300, 4096), 2)).flag).toBe(true);
     expect((await upload(u.auth, PICTURE[kind]!(4097, 30), 2)).msg).toBe('图片尺寸过大');
     expect((await upload({ uid: 0 }, PICTURE[kind]!(30, 4097), 2)).msg).toBe('图片尺寸过大');
-    expect(count(a, 'files')).toBe(files + 2);
+    expect(await count(a, 'files')).toBe(files + 2);
   });
 
   it('refuses a picture whose size cannot be read', async () => {
@@ -328,7 +328,7 @@ describe('demo accounts and data folder', () => {
     await call(a, 'collection', { ...m.auth, type: 3, resid: 20, status: 1 });
     await a.close();
     const b = await buildService({ dataDir: dir });
-    expect(count(b, 'courses')).toBe(36);
+    expect(await count(b, 'courses')).toBe(36);
     expect((await call(b, 'getuinfo', m.auth)).data.collection_count).toBe(3);
     await b.close();
     rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notifyPayload, signNotify } from '../lib/notify.ts';
-import { balanceFen, call, count, devPost, makeService, member, ordinary, sqlite } from './helpers.ts';
+import { balanceFen, call, count, db, devPost, makeService, member, ordinary } from './helpers.ts';
 
 let app: FastifyInstance;
 beforeEach(async () => {
@@ -11,19 +11,19 @@ afterEach(() => app.close());
 
 const CARD = '110101199001011234';
 
-function setBalance(uid: number, fen: number) {
-  sqlite(app).prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(fen, uid);
+async function setBalance(uid: number, fen: number) {
+  await db(app).run('UPDATE users SET money_fen = ? WHERE id = ?', [fen, uid]);
 }
-const price = (table: string, col: string, idCol: string, id: number) =>
-  (sqlite(app).prepare(`SELECT ${col} AS p FROM ${table} WHERE ${idCol} = ?`).get(id) as { p: number }).p;
+const price = async (table: string, col: string, idCol: string, id: number) =>
+  (await db(app).get<{ p: number }>(`SELECT ${col} AS p FROM ${table} WHERE ${idCol} = ?`, [id]))!.p;
 
 describe('buying a course', () => {
   it('charges a member the member price and lifts the trial', async () => {
     const m = await member(app);
-    const before = balanceFen(app, m.uid);
+    const before = await balanceFen(app, m.uid);
     const r = await call(app, 'buyres', { ...m.auth, type: '', resid: 2, paytype: 1 });
     expect(r.flag).toBe(true);
-    expect(balanceFen(app, m.uid)).toBe(before - price('courses', 'vprice_fen', 'sp_id', 2));
+    expect(await balanceFen(app, m.uid)).toBe(before - (await price('courses', 'vprice_fen', 'sp_id', 2)));
     expect(
       (await call(app, 'getDes', { key: 'view', id: 2, opmid: 2, token: m.token })).data.sp_shikantime,
     ).toBe('0');
@@ -43,19 +43,19 @@ describe('buying a course', () => {
       msg: '账户余额不足',
       data: '',
     });
-    expect(count(app, 'money_log')).toBe(5);
-    setBalance(u.uid, 100000);
+    expect(await count(app, 'money_log')).toBe(5);
+    await setBalance(u.uid, 100000);
     await call(app, 'buyres', { ...u.auth, resid: 2, paytype: 1 });
-    expect(balanceFen(app, u.uid)).toBe(100000 - price('courses', 'uprice_fen', 'sp_id', 2));
+    expect(await balanceFen(app, u.uid)).toBe(100000 - (await price('courses', 'uprice_fen', 'sp_id', 2)));
   });
 
   it('never overdraws however many purchases arrive at once', async () => {
     const u = await ordinary(app);
-    const p = price('courses', 'uprice_fen', 'sp_id', 2);
-    setBalance(u.uid, p * 3 + 1);
-    const ids = [2, 3, 4, 6, 7, 8, 9, 10, 11, 12].filter(
-      (id) => price('courses', 'uprice_fen', 'sp_id', id) === p,
-    );
+    const p = await price('courses', 'uprice_fen', 'sp_id', 2);
+    await setBalance(u.uid, p * 3 + 1);
+    const all = [2, 3, 4, 6, 7, 8, 9, 10, 11, 12];
+    const prices = await Promise.all(all.map((id) => price('courses', 'uprice_fen', 'sp_id', id)));
+    const ids = all.filter((_, i) => prices[i] === p);
     const replies = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
         call(app, 'buyres', { ...u.auth, resid: ids[i % ids.length]!, paytype: 1 }),
@@ -63,15 +63,15 @@ describe('buying a course', () => {
     );
     const bought = replies.filter((r) => r.flag).length;
     expect(bought).toBe(Math.min(3, ids.length));
-    expect(balanceFen(app, u.uid)).toBe(p * 3 + 1 - bought * p);
-    expect(balanceFen(app, u.uid)).toBeGreaterThanOrEqual(0);
+    expect(await balanceFen(app, u.uid)).toBe(p * 3 + 1 - bought * p);
+    expect(await balanceFen(app, u.uid)).toBeGreaterThanOrEqual(0);
   });
 });
 
 describe('buying goods', () => {
   it('charges the service’s prices, never the ones sent, and records the order', async () => {
     const m = await member(app);
-    const before = balanceFen(app, m.uid);
+    const before = await balanceFen(app, m.uid);
     const r = await call(app, 'buygoods', {
       ...m.auth,
       type: 1,
@@ -85,8 +85,9 @@ describe('buying goods', () => {
     });
     expect(r.flag).toBe(true);
     const want =
-      2 * price('goods', 'vipprice_fen', 'mg_id', 13) + price('goods', 'vipprice_fen', 'mg_id', 14);
-    expect(balanceFen(app, m.uid)).toBe(before - want);
+      2 * (await price('goods', 'vipprice_fen', 'mg_id', 13)) +
+      (await price('goods', 'vipprice_fen', 'mg_id', 14));
+    expect(await balanceFen(app, m.uid)).toBe(before - want);
     const orders = await call(app, 'goodsorderList', { ...m.auth, type: 'overno', page: 1 });
     expect(orders.data[0]).toMatchObject({
       go_num: 3,
@@ -104,7 +105,7 @@ describe('buying goods', () => {
   it('charges the group price for a group purchase and the single price otherwise', async () => {
     const m = await member(app);
     const group = (await call(app, 'goodList', { isgroup: 1, tuantype: 1, page: 1 })).data[0].mg_id;
-    let before = balanceFen(app, m.uid);
+    let before = await balanceFen(app, m.uid);
     expect(
       (
         await call(app, 'buygoods', {
@@ -119,8 +120,10 @@ describe('buying goods', () => {
         })
       ).flag,
     ).toBe(true);
-    expect(before - balanceFen(app, m.uid)).toBe(price('goods', 'tuanprice_fen', 'mg_id', group));
-    before = balanceFen(app, m.uid);
+    expect(before - (await balanceFen(app, m.uid))).toBe(
+      await price('goods', 'tuanprice_fen', 'mg_id', group),
+    );
+    before = await balanceFen(app, m.uid);
     await call(app, 'buygoods', {
       ...m.auth,
       type: 2,
@@ -131,7 +134,9 @@ describe('buying goods', () => {
       paytype: 1,
       add_id: 1,
     });
-    expect(before - balanceFen(app, m.uid)).toBe(price('goods', 'vipprice_fen', 'mg_id', group));
+    expect(before - (await balanceFen(app, m.uid))).toBe(
+      await price('goods', 'vipprice_fen', 'mg_id', group),
+    );
   });
 
   it.each([
@@ -149,10 +154,10 @@ describe('buying goods', () => {
   ])('refuses %s and changes nothing', async (_n, more, msg) => {
     const m = await member(app);
     const before = [
-      balanceFen(app, m.uid),
-      count(app, 'goods_orders'),
-      count(app, 'goods_order_items'),
-      count(app, 'money_log'),
+      await balanceFen(app, m.uid),
+      await count(app, 'goods_orders'),
+      await count(app, 'goods_order_items'),
+      await count(app, 'money_log'),
     ];
     const r = await call(app, 'buygoods', {
       ...m.auth,
@@ -167,10 +172,10 @@ describe('buying goods', () => {
     });
     expect(r).toEqual({ flag: false, msg, data: '' });
     expect([
-      balanceFen(app, m.uid),
-      count(app, 'goods_orders'),
-      count(app, 'goods_order_items'),
-      count(app, 'money_log'),
+      await balanceFen(app, m.uid),
+      await count(app, 'goods_orders'),
+      await count(app, 'goods_order_items'),
+      await count(app, 'money_log'),
     ]).toEqual(before);
   });
 });
@@ -178,8 +183,8 @@ describe('buying goods', () => {
 describe('signing up', () => {
   it('signs a member up for a training at the member price, once per identity card', async () => {
     const m = await member(app);
-    setBalance(m.uid, 500000);
-    const before = balanceFen(app, m.uid);
+    await setBalance(m.uid, 500000);
+    const before = await balanceFen(app, m.uid);
     const fields = {
       ...m.auth,
       type: 2,
@@ -190,7 +195,7 @@ describe('signing up', () => {
       card: CARD,
     };
     expect((await call(app, 'buyactive', fields)).flag).toBe(true);
-    expect(before - balanceFen(app, m.uid)).toBe(price('trainings', 'vprice_fen', 'ac_id', 5));
+    expect(before - (await balanceFen(app, m.uid))).toBe(await price('trainings', 'vprice_fen', 'ac_id', 5));
     expect((await call(app, 'buyactive', fields)).msg).toBe('该身份证号已报名');
     const list = await call(app, 'activeorderList', { ...m.auth, page: 1 });
     expect(list.data[0]).toMatchObject({
@@ -214,16 +219,18 @@ describe('signing up', () => {
     };
     expect((await call(app, 'buyactive', { ...cv })).msg).toBe('请选择报名类型');
     expect((await call(app, 'buyactive', { ...cv, baoruletype: 2 })).msg).toBe('账户余额不足');
-    setBalance(u.uid, 10_000_000);
+    await setBalance(u.uid, 10_000_000);
     expect((await call(app, 'buyactive', { ...cv, baoruletype: 2 })).flag).toBe(true);
-    expect(10_000_000 - balanceFen(app, u.uid)).toBe(price('conventions', 'price_fen', 'cv_id', 1));
+    expect(10_000_000 - (await balanceFen(app, u.uid))).toBe(
+      await price('conventions', 'price_fen', 'cv_id', 1),
+    );
     // Training 8 has room for 12; fill it.
-    sqlite(app)
-      .prepare('UPDATE trainings SET ac_joinnum = ac_maxjoinnum - ac_oldjoinnum WHERE ac_id = 8')
-      .run();
+    await db(app).run('UPDATE trainings SET ac_joinnum = ac_maxjoinnum - ac_oldjoinnum WHERE ac_id = 8');
     const full = await call(app, 'buyactive', { ...cv, type: 2, aid: 8 });
     expect(full.msg).toBe('报名人数已满');
-    expect(10_000_000 - balanceFen(app, u.uid)).toBe(price('conventions', 'price_fen', 'cv_id', 1));
+    expect(10_000_000 - (await balanceFen(app, u.uid))).toBe(
+      await price('conventions', 'price_fen', 'cv_id', 1),
+    );
   });
 
   it.each([
@@ -234,7 +241,7 @@ describe('signing up', () => {
     ['bad type', { type: 3 }, '报名类型错误'],
   ])('refuses a sign-up with %s', async (_n, more, msg) => {
     const m = await member(app);
-    const before = [balanceFen(app, m.uid), count(app, 'signups')];
+    const before = [await balanceFen(app, m.uid), await count(app, 'signups')];
     const r = await call(app, 'buyactive', {
       ...m.auth,
       type: 2,
@@ -246,7 +253,7 @@ describe('signing up', () => {
       ...more,
     });
     expect(r.msg).toBe(msg);
-    expect([balanceFen(app, m.uid), count(app, 'signups')]).toEqual(before);
+    expect([await balanceFen(app, m.uid), await count(app, 'signups')]).toEqual(before);
   });
 });
 
@@ -263,13 +270,13 @@ describe('recharge', () => {
     expect(order.data).toMatchObject({ po_money: '12.5', po_trade: expect.stringMatching(/^TV/) });
     const done = await devPost(app, '/dev/pay/complete', { trade: order.data.po_trade });
     expect(done.data.notify).toMatchObject({ flag: true, data: { credited: true } });
-    expect(balanceFen(app, u.uid)).toBe(1250);
+    expect(await balanceFen(app, u.uid)).toBe(1250);
     // The same notification arriving again (or many times at once) credits nothing more.
     const again = await Promise.all(
       [1, 2, 3].map(() => devPost(app, '/dev/pay/complete', { trade: order.data.po_trade })),
     );
     expect(again.every((r) => r.data.notify.data.credited === false)).toBe(true);
-    expect(balanceFen(app, u.uid)).toBe(1250);
+    expect(await balanceFen(app, u.uid)).toBe(1250);
     expect((await call(app, 'getuinfo', u.auth)).data.u_lastmoney).toBe('12.5');
     expect((await call(app, 'getmoneyList', { ...u.auth, type: 1, page: 1 })).data).toHaveLength(1);
   });
@@ -298,7 +305,7 @@ describe('recharge', () => {
         })
       ).msg,
     ).toBe('金额不符');
-    expect(balanceFen(app, u.uid)).toBe(0);
+    expect(await balanceFen(app, u.uid)).toBe(0);
   });
 
   it.each([
@@ -320,6 +327,6 @@ describe('recharge', () => {
       ...more,
     });
     expect(r.msg).toBe(msg);
-    expect(count(app, 'pay_orders')).toBe(0);
+    expect(await count(app, 'pay_orders')).toBe(0);
   });
 });

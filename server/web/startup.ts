@@ -1,6 +1,13 @@
 // What `npm start` checks before it listens, and the lines that say which mode runs.
 
-import { DEFAULT_SETTINGS, parsePublicBase, type RunMode, runMode } from '../config.ts';
+import {
+  DEFAULT_SETTINGS,
+  databaseUrlFromEnv,
+  parsePublicBase,
+  type RunMode,
+  runMode,
+  workerCount,
+} from '../config.ts';
 import { DEFAULT_MEETING_SETTINGS } from '../meeting/settings.ts';
 
 /** Built-in secrets, by the variable that replaces them. */
@@ -15,6 +22,12 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
   const out: string[] = [];
   if (env.PUBLIC_BASE?.trim() && !parsePublicBase(env.PUBLIC_BASE))
     out.push('PUBLIC_BASE must be an http(s) address such as "https://app.example.com/"');
+  for (const check of [() => databaseUrlFromEnv(env), () => workerCount(env)])
+    try {
+      check();
+    } catch (e) {
+      out.push((e as Error).message);
+    }
   // With the development providers on anyone may settle a payment anyway; without them the secrets
   // are all that stands between a forged notification and a balance.
   if (mode.exposed && !mode.devProviders) {

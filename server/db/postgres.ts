@@ -1,0 +1,111 @@
+// PostgreSQL behind the same `Db` interface as SQLite: the stores' SQL is sent as it is, only its `?`
+// placeholders become `$1, $2, …`. A transaction holds one pooled client from BEGIN to COMMIT.
+
+import pg from 'pg';
+import type { Db, Query, RunResult } from './connection.ts';
+
+// The stores read counts, sums and ids as numbers (SQLite's integers); PostgreSQL sends int8 and numeric
+// as text. Money is integer fen and ids stay far below 2^53, so a number loses nothing.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v));
+
+/** `?` placeholders as `$n`, leaving `?` inside quoted text and identifiers alone. */
+export function numbered(sql: string): string {
+  let n = 0;
+  let out = '';
+  let quote = '';
+  for (const ch of sql) {
+    if (quote) {
+      if (ch === quote) quote = '';
+    } else if (ch === "'" || ch === '"') {
+      quote = ch;
+    } else if (ch === '?') {
+      out += `$${++n}`;
+      continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+const texts = new Map<string, string>();
+function pgText(sql: string): string {
+  let t = texts.get(sql);
+  if (t === undefined) {
+    t = numbered(sql);
+    texts.set(sql, t);
+  }
+  return t;
+}
+
+type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
+
+function runnerQuery(r: Runner): Query {
+  const rows = async <T>(sql: string, params: readonly unknown[] = []): Promise<T[]> =>
+    (await r.query(pgText(sql), params as unknown[])).rows as T[];
+  return {
+    all: rows,
+    async get<T>(sql: string, params: readonly unknown[] = []) {
+      return (await rows<T>(sql, params))[0];
+    },
+    async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+      return { changes: (await r.query(pgText(sql), params as unknown[])).rowCount ?? 0 };
+    },
+  };
+}
+
+export interface PgOptions {
+  /** Most connections this process holds (`PG_POOL_MAX`). */
+  max?: number;
+}
+
+export class PgDb implements Db {
+  readonly dialect = 'postgres' as const;
+  readonly pool: pg.Pool;
+  private readonly direct: Query;
+
+  constructor(
+    readonly url: string,
+    o: PgOptions = {},
+  ) {
+    this.pool = new pg.Pool({ connectionString: url, max: o.max ?? 10 });
+    // An idle client that loses its server (a restart) is dropped from the pool, not a crash.
+    this.pool.on('error', () => undefined);
+    this.direct = runnerQuery(this.pool);
+  }
+
+  all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
+    return this.direct.all<T>(sql, params);
+  }
+  get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined> {
+    return this.direct.get<T>(sql, params);
+  }
+  run(sql: string, params?: readonly unknown[]): Promise<RunResult> {
+    return this.direct.run(sql, params);
+  }
+
+  async tx<T>(fn: (q: Query) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken: unknown;
+    try {
+      await client.query('BEGIN');
+      const out = await fn(runnerQuery(client));
+      await client.query('COMMIT');
+      return out;
+    } catch (e) {
+      try {
+        await client.query('ROLLBACK');
+      } catch (lost) {
+        broken = lost;
+      }
+      throw e;
+    } finally {
+      // A client whose rollback failed is in an unknown state: it leaves the pool.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
