@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app.ts';
@@ -5,6 +6,7 @@ import { notifyPayload, signNotify } from '../lib/notify.ts';
 import { buildMeeting } from '../meeting/app.ts';
 import { emptyPgDatabase, onPostgres, testDatabase } from '../test/database.ts';
 import { balanceFen, call, count, db, devPost, ordinary } from '../test/helpers.ts';
+import { SERVICE_MIGRATIONS } from './index.ts';
 import { numbered, PgDb } from './postgres.ts';
 
 describe('placeholders', () => {
@@ -55,7 +57,9 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
     const apps = await Promise.all([1, 2, 3].map(() => buildService({ databaseUrl })));
     const sites = await Promise.all([1, 2].map(() => buildMeeting({ databaseUrl })));
     expect(await count(apps[0]!, 'users')).toBe(2);
-    expect(await count(apps[0]!, 'schema_migrations')).toBe(3);
+    expect(await count(apps[0]!, 'schema_migrations')).toBe(
+      readdirSync(SERVICE_MIGRATIONS.dir).filter((f) => f.endsWith('.sql')).length,
+    );
     expect(await count(apps[0]!, 'mt_migrations')).toBe(1);
     // The copied ids leave the counters behind them: new rows get new ids.
     const r = await call(apps[1]!, 'login', { logintype: 'pwd', mobile: '13800000001', pwd: 'demo1234' });
