@@ -2,8 +2,12 @@
 // (`buyGoods`, one line, from the balance), each next to the cheapest route of the same server in the
 // same run, and the list again with 600 courses in the database. Loopback only and bounded: each run
 // lasts BENCH_SECONDS seconds with BENCH_CONNECTIONS connections.
-// Run: npx tsx bench/service.ts
+// Run: npx tsx bench/service.ts [--profile]
+// With --profile, each measured run is also recorded as a CPU profile (bench/profiles/<run>.cpuprofile,
+// open it in Chrome DevTools or `npx speedscope`) and its hottest frames are printed.
 
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { Session } from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
 import autocannon from 'autocannon';
 import type Database from 'better-sqlite3';
@@ -12,6 +16,8 @@ import { buildService } from '../server/app.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+const PROFILE = process.argv.includes('--profile');
+const PROFILE_DIR = new URL('./profiles/', import.meta.url);
 
 interface Result {
   requests: { average: number };
@@ -49,18 +55,59 @@ async function serve(courses: number) {
   return { app, base };
 }
 
-function run(base: string, title: string, opts: Record<string, unknown>): Promise<number> {
-  return new Promise<Result>((resolve, reject) => {
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** The frames with the most self time (the load generator runs in this process and shows too). */
+function hottest(p: Profile, n = 25): string[] {
+  const byId = new Map(p.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  let total = 0;
+  p.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = (byId.get(id) as ProfileNode).callFrame;
+    const where = url.replace(/^.*node_modules\//, '').replace(/^.*?\/(server|bench)\//, '$1/');
+    const name = `${functionName || '(anonymous)'} ${where}${where ? `:${lineNumber + 1}` : ''}`;
+    self.set(name, (self.get(name) ?? 0) + p.timeDeltas[i]);
+    total += p.timeDeltas[i];
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, n)
+    .map(([name, t]) => `  ${((100 * t) / total).toFixed(1).padStart(5)}%  ${name}`);
+}
+
+async function run(base: string, title: string, opts: Record<string, unknown>): Promise<number> {
+  const session = PROFILE ? new Session() : undefined;
+  if (session) {
+    session.connect();
+    await session.post('Profiler.enable');
+    await session.post('Profiler.start');
+  }
+  const res = await new Promise<Result>((resolve, reject) => {
     autocannon(
       { url: `${base}${opts.path}`, connections: CONNECTIONS, duration: DURATION, ...opts, path: undefined },
       (err: Error | null, res: Result) => (err ? reject(err) : resolve(res)),
     );
-  }).then((res) => {
-    console.log(
-      `${title.padEnd(40)} ${res.requests.average.toFixed(0).padStart(7)} req/s  (non-2xx ${res.non2xx}, errors ${res.errors})`,
-    );
-    return res.requests.average;
   });
+  console.log(
+    `${title.padEnd(40)} ${res.requests.average.toFixed(0).padStart(7)} req/s  (non-2xx ${res.non2xx}, errors ${res.errors})`,
+  );
+  if (session) {
+    const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
+    session.disconnect();
+    mkdirSync(PROFILE_DIR, { recursive: true });
+    const file = new URL(`${title.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, '')}.cpuprofile`, PROFILE_DIR);
+    writeFileSync(file, JSON.stringify(profile));
+    console.log(hottest(profile).join('\n'));
+  }
+  return res.requests.average;
 }
 
 const bareRoute = { path: '/bench/bare' };
@@ -105,3 +152,5 @@ console.log('|---|---|');
 console.log(`| service, \`yspList\` | ${r(list, bare)} |`);
 console.log(`| service, a goods purchase (\`buyGoods\`) | ${r(buy, bare)} |`);
 console.log(`| the same list with 600 courses | ${r(listBig, bareBig)} |`);
+// One line for bench/run.ts, which gathers every figure of the table.
+console.log(`\nratios: list ${r(list, bare)}, purchase ${r(buy, bare)}, 600 courses ${r(listBig, bareBig)}`);

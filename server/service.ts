@@ -85,6 +85,9 @@ export function publicBase(settings: Settings, req: FastifyRequest): string {
   return `${req.protocol}://${req.host}/`;
 }
 
+/** A session token fit to look up (a longer text is no token of ours). */
+const lookupToken = (token: string) => token !== '' && token.length <= 200;
+
 /** Resolves who is asking; a uid above 0 without its own token is refused. */
 export async function authenticate(
   store: Store,
@@ -94,13 +97,44 @@ export async function authenticate(
   const uidText = raw(body, 'uid').trim();
   const uidPresent = uidText !== '' && uidText !== '0';
   if (!uidPresent) return { uid: 0, refused: false, token };
-  if (!/^\d{1,12}$/.test(uidText) || !token || token.length > 200)
-    return { uid: 0, refused: true, token: '' };
+  if (!/^\d{1,12}$/.test(uidText) || !lookupToken(token)) return { uid: 0, refused: true, token: '' };
   const uid = Number(uidText);
   const owner = await store.sessionUid(sha256(token));
   if (owner !== uid) return { uid: 0, refused: true, token: '' };
   return { uid, refused: false, token };
 }
+
+/** One request's context; what only some routes read (the base address, the viewer) is worked out on first use. */
+class RequestCtx implements Ctx {
+  private baseText?: string;
+  private viewerUid?: Promise<number>;
+  constructor(
+    readonly store: Store,
+    readonly settings: Settings,
+    readonly body: Body,
+    readonly files: Map<string, Buffer>,
+    readonly req: FastifyRequest,
+    readonly uid: number,
+    readonly token: string,
+  ) {}
+  get base(): string {
+    if (this.baseText === undefined) this.baseText = publicBase(this.settings, this.req);
+    return this.baseText;
+  }
+  viewer(): Promise<number> {
+    if (this.viewerUid === undefined) {
+      const t = raw(this.body, 'token').trim();
+      this.viewerUid =
+        this.uid || !lookupToken(t)
+          ? Promise.resolve(this.uid)
+          : this.store.sessionUid(sha256(t)).then((owner) => owner ?? 0);
+    }
+    return this.viewerUid;
+  }
+}
+
+const queryPart = (q: Record<string, unknown>, k: string): string =>
+  typeof q[k] === 'string' ? (q[k] as string) : '';
 
 export async function dispatch(
   app: FastifyInstance,
@@ -111,34 +145,23 @@ export async function dispatch(
   files: Map<string, Buffer>,
 ): Promise<Envelope> {
   const q = (req.query ?? {}) as Record<string, unknown>;
-  const part = (k: string) => (typeof q[k] === 'string' ? (q[k] as string) : '');
-  const route = catalogue.find(part('g'), part('m'), part('a'));
+  const route = catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
   if (!route) return fail('接口不存在');
-  const who = await authenticate(ctxBase.store, body);
+  // Most requests act for nobody (uid 0 or none): no session lookup for them.
+  const uidText = raw(body, 'uid').trim();
+  const who =
+    uidText === '' || uidText === '0'
+      ? { uid: 0, refused: false, token: raw(body, 'token').trim() }
+      : await authenticate(ctxBase.store, body);
   if (who.refused) return fail(NOT_LOGGED_IN);
   if (route.access === 'user' && who.uid === 0) return fail(NOT_LOGGED_IN);
-  let viewer: number | undefined;
-  const ctx: Ctx = {
-    ...ctxBase,
-    body,
-    files,
-    req,
-    uid: who.uid,
-    token: who.token,
-    base: publicBase(ctxBase.settings, req),
-    viewer: async () => {
-      if (viewer === undefined) {
-        const t = raw(body, 'token').trim();
-        viewer = who.uid || (t && t.length <= 200 ? ((await ctxBase.store.sessionUid(sha256(t))) ?? 0) : 0);
-      }
-      return viewer;
-    },
-  };
+  const ctx = new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
   try {
     return await route.handler(ctx);
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
-    app.log.error({ err: e, route: `${part('g')}/${part('m')}/${part('a')}` }, 'route failed');
+    const name = `${queryPart(q, 'g')}/${queryPart(q, 'm')}/${queryPart(q, 'a')}`;
+    app.log.error({ err: e, route: name }, 'route failed');
     return fail('服务器繁忙，请稍后再试');
   }
 }

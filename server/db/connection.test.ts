@@ -54,4 +54,27 @@ describe('SqliteDb', () => {
     );
     expect((await d.get<{ n: number }>('SELECT n FROM t'))?.n).toBe(20);
   });
+
+  it('answers the rows the driver itself would make: column order, repeated names, nulls, no row', async () => {
+    const d = db();
+    await d.run('INSERT INTO t (id, n) VALUES (1, 10), (2, 20)');
+    const cases: [string, unknown[]][] = [
+      ['SELECT n, id FROM t ORDER BY id', []],
+      ["SELECT id AS a, 'x' AS b, n AS a, NULL AS c FROM t WHERE id = ?", [2]],
+      ['SELECT * FROM t WHERE id = ?', [3]],
+    ];
+    for (const [sql, params] of cases) {
+      const want = d.raw.prepare(sql).all(...params);
+      const got = await d.tx((q) => q.all(sql, params));
+      expect(got, sql).toStrictEqual(want);
+      expect(
+        got.map((r) => Object.keys(r)),
+        sql,
+      ).toEqual(want.map((r) => Object.keys(r as object)));
+    }
+    expect(await d.get('SELECT * FROM t WHERE id = ?', [9])).toBeUndefined();
+    // One statement text serves run and get alike.
+    expect((await d.run('SELECT n FROM t WHERE id = ?', [1])).changes).toBe(0);
+    expect(await d.get('SELECT n FROM t WHERE id = ?', [1])).toStrictEqual({ n: 10 });
+  });
 });

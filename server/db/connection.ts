@@ -29,6 +29,23 @@ export interface Db extends Query {
   close(): Promise<void>;
 }
 
+/** A cached statement; readers run in raw mode and their rows are made here from the column names. */
+interface Prepared {
+  statement: Database.Statement;
+  /** Result column names of a reader, undefined for a statement that returns nothing. */
+  columns?: string[];
+}
+
+/**
+ * The row object better-sqlite3 would make (later columns of a repeated name win, in the first one's
+ * place). Made in JS from the raw array: far cheaper than the driver's own objects per value.
+ */
+function rowOf(columns: string[], values: unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i];
+  return row;
+}
+
 /**
  * better-sqlite3 behind the async interface. Prepared statements are cached by their text. SQLite has
  * one connection here, so while a transaction is open (it may await between its statements) every
@@ -36,7 +53,7 @@ export interface Db extends Query {
  */
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new Map<string, Prepared>();
   /** The last transaction queued; callers outside it wait for it to settle. */
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
@@ -44,19 +61,38 @@ export class SqliteDb implements Db {
 
   constructor(readonly raw: Sqlite) {
     this.inside = {
-      all: async (sql, p = []) => this.prepared(sql).all(...p) as never,
-      get: async (sql, p = []) => this.prepared(sql).get(...p) as never,
-      run: async (sql, p = []) => ({ changes: this.prepared(sql).run(...p).changes }),
+      all: async (sql, p = []) => this.allRows(sql, p) as never,
+      get: async (sql, p = []) => this.oneRow(sql, p) as never,
+      run: async (sql, p = []) => ({ changes: this.prepared(sql).statement.run(...p).changes }),
     };
   }
 
-  private prepared(sql: string): Database.Statement {
+  private prepared(sql: string): Prepared {
     let s = this.statements.get(sql);
     if (!s) {
-      s = this.raw.prepare(sql);
+      const statement = this.raw.prepare(sql);
+      s = { statement };
+      if (statement.reader) {
+        statement.raw(true);
+        s.columns = statement.columns().map((c) => c.name);
+      }
       this.statements.set(sql, s);
     }
     return s;
+  }
+
+  private allRows(sql: string, params: readonly unknown[]): unknown[] {
+    const { statement, columns } = this.prepared(sql);
+    const rows = statement.all(...params) as unknown[];
+    if (!columns) return rows;
+    for (let i = 0; i < rows.length; i++) rows[i] = rowOf(columns, rows[i] as unknown[]);
+    return rows;
+  }
+
+  private oneRow(sql: string, params: readonly unknown[]): unknown {
+    const { statement, columns } = this.prepared(sql);
+    const row = statement.get(...params) as unknown[] | undefined;
+    return columns && row ? rowOf(columns, row) : row;
   }
 
   private async idle(): Promise<void> {
@@ -65,7 +101,7 @@ export class SqliteDb implements Db {
 
   async all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     if (this.pending > 0) await this.idle();
-    return this.prepared(sql).all(...params) as T[];
+    return this.allRows(sql, params) as T[];
   }
 
   async get<T = Record<string, unknown>>(
@@ -73,12 +109,12 @@ export class SqliteDb implements Db {
     params: readonly unknown[] = [],
   ): Promise<T | undefined> {
     if (this.pending > 0) await this.idle();
-    return this.prepared(sql).get(...params) as T | undefined;
+    return this.oneRow(sql, params) as T | undefined;
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
     if (this.pending > 0) await this.idle();
-    return { changes: this.prepared(sql).run(...params).changes };
+    return { changes: this.prepared(sql).statement.run(...params).changes };
   }
 
   tx<T>(fn: (q: Query) => Promise<T>): Promise<T> {
