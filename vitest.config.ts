@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'unit',
           include: ['{app,host,server,test}/**/*.test.{ts,tsx}'],
           environment: 'node',
+          setupFiles: ['test/support/lazy-parts.ts'],
         },
       },
       {
