@@ -99,7 +99,8 @@ async function firstScreen(browser: Browser, base: string): Promise<{ ms: number
     sizes.push(
       req.allHeaders().then(async (h) => {
         lastAcceptEncoding ||= h['accept-encoding'] ?? '';
-        return { kind, bytes: (await req.sizes()).responseBodySize };
+        // A reply of the service worker reports no size (negative): nothing crossed the network.
+        return { kind, bytes: Math.max(0, (await req.sizes()).responseBodySize) };
       }),
     );
   });
