@@ -59,6 +59,8 @@ describe('a new version', () => {
 
     // Deployed: the worker differs by a byte; the app asks, as it does every half hour.
     appendFileSync(join(dist, 'sw.js'), '\n// next\n');
+    // A deployment builds the compressed copies anew; the old ones would be served in its place.
+    for (const ext of ['.br', '.gz']) rmSync(join(dist, `sw.js${ext}`), { force: true });
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     await bar.waitFor({ state: 'visible' });
     expect(await bar.textContent()).toBe('有新版本，点击更新');

@@ -99,25 +99,13 @@ export function startOffline(w: Window): OfflineShell {
 
   // A page no worker has (a first visit, or one reloaded while its worker still installs) notes
   // its replies until one takes it.
-  const register = () =>
-    sw
-      .register(WORKER_URL, { scope: '/' })
-      .then(watch)
-      .catch((e) => {
-        // No worker (an address that is not secure, a browser that refuses): the app runs online only.
-        early = null;
-        console.error('[host] no offline shell', e);
-      });
-  // A first visit's worker fetches the whole shell: not before the first screen is drawn and idle.
-  if (sw.controller) void register();
-  else {
-    const idle = () =>
-      w.requestIdleCallback
-        ? w.requestIdleCallback(() => void register(), { timeout: 2000 })
-        : void register();
-    if (w.document.readyState === 'complete') idle();
-    else w.addEventListener('load', idle, { once: true });
-  }
+  sw.register(WORKER_URL, { scope: '/' })
+    .then(watch)
+    .catch((e) => {
+      // No worker (an address that is not secure, a browser that refuses): the app runs online only.
+      early = null;
+      console.error('[host] no offline shell', e);
+    });
 
   return {
     fetch: fetchNoting,
