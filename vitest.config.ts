@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'unit',
           include: ['{app,host,server,test}/**/*.test.{ts,tsx}'],
           environment: 'node',
+          setupFiles: ['test/support/lazy-parts.ts'],
         },
       },
       // The back-end tests again, each service on a fresh PostgreSQL database (SQLite's query plans aside).

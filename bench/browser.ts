@@ -66,7 +66,9 @@ const INIT = () => {
 };
 
 async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: VIEWPORT });
+  // No service worker: a first visit as the network sees it (the worker would answer some files
+  // itself, and fetch the whole shell in the background for later visits).
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   await context.addInitScript(INIT);
   const page = await context.newPage();
   // A new context starts with an empty cache; documents of the run share what they fetched.
@@ -108,6 +110,8 @@ async function firstScreen(browser: Browser, base: string): Promise<{ ms: number
   // Entry 0: the first time any card was painted (a page arrives whole).
   const card = await paintedAt(f, 0);
   const start = await page.evaluate(() => performance.timeOrigin);
+  // What the first screen still fetches after its first card (the banner's slide show, say).
+  await page.waitForTimeout(1500);
   await page.waitForLoadState('networkidle');
   const all = await Promise.all(sizes);
   const sum = (k: string) => all.filter((s) => s.kind === k).reduce((t, s) => t + s.bytes, 0);

@@ -30,8 +30,8 @@ export interface StartOptions {
 
 export async function startHost(o: StartOptions): Promise<HostRuntime | null> {
   const mount = document.getElementById('phone') ?? document.body;
+  // The app starts at once; a first visit's worker takes the page whenever it is ready.
   const offline = startOffline(window);
-  await offline.ready;
   let settings: DeploymentSettings;
   try {
     settings = await fetchSettings();
@@ -47,7 +47,13 @@ export async function startHost(o: StartOptions): Promise<HostRuntime | null> {
     return null;
   }
   const ids = new Set(o.pageIds);
-  const rt = new HostRuntime({ settings, isPage: (id) => ids.has(id), mount, rootUrl: o.rootUrl });
+  const rt = new HostRuntime({
+    settings,
+    isPage: (id) => ids.has(id),
+    mount,
+    rootUrl: o.rootUrl,
+    fetch: offline.fetch,
+  });
   window.__tavrelHost = rt;
   rt.start();
   let announced = false;

@@ -36,6 +36,8 @@ export interface HostOptions {
   /** The element the phone screen is drawn into. */
   mount: HTMLElement;
   rootUrl?: string;
+  /** What the pages' requests go through (the offline shell's, on a browser with one). */
+  fetch?: typeof fetch;
 }
 
 function px(n: number | undefined): number {
@@ -52,6 +54,7 @@ export class HostRuntime implements HostParts {
   readonly dialogs: Dialogs;
   readonly doc: Document;
   readonly screen: HTMLElement;
+  readonly fetch: typeof fetch | undefined;
   private readonly stack: Win[] = [];
   private readonly pendingOpens = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly windowsEl: HTMLElement;
@@ -66,6 +69,7 @@ export class HostRuntime implements HostParts {
   constructor(opts: HostOptions) {
     this.settings = opts.settings;
     this.isPage = opts.isPage;
+    this.fetch = opts.fetch;
     this.rootUrl = opts.rootUrl ?? 'widget://html/index';
     this.doc = opts.mount.ownerDocument;
     const d = this.doc;

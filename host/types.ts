@@ -74,6 +74,8 @@ export interface HostParts {
   readonly blobs: Blobs;
   readonly dialogs: Dialogs;
   readonly doc: Document;
+  /** What the pages' requests go through; absent: the document's own fetch. */
+  readonly fetch: typeof fetch | undefined;
   readonly width: number;
   readonly height: number;
   statusBarHeight(): number;

@@ -3,8 +3,13 @@
 
 import { connectPage } from '../../host/page-client.ts';
 import { pageIdFromPath } from '../../host/url.ts';
+import { loadSanitizer } from '../core/richtext.ts';
 import { pages } from '../pages.ts';
 import './page.css';
+
+// Pages of the first screen, which show no rich text before the sanitizer is there; every other page
+// starts with it, fetched beside its own code.
+const SANITIZER_LATER = new Set(['index', 'index-kecheng']);
 
 function fail(root: HTMLElement, text: string): void {
   root.className = 'page-error';
@@ -30,7 +35,7 @@ async function boot(): Promise<void> {
     return;
   }
   try {
-    const mod = await load();
+    const [mod] = await Promise.all([load(), SANITIZER_LATER.has(id ?? '') ? undefined : loadSanitizer()]);
     mod.default(conn.host, root);
   } catch (e) {
     console.error(`[page ${id}] failed to start`, e);

@@ -102,3 +102,19 @@ describe('rich text', () => {
     expect(document.querySelectorAll('.a')).toHaveLength(1);
   });
 });
+
+describe('rich text before the sanitizer is there', () => {
+  it('shows text without markup as it is, markup only once sanitized, never the raw markup', async () => {
+    vi.resetModules();
+    // A document that has shown no rich text yet.
+    const fresh = await import('./richtext.ts');
+    fresh.useSanitizerWindow(new JSDOM('').window as unknown as Window);
+    expect(fresh.sanitizerReady()).toBe(false);
+    const plain = ['第1讲 种植 & 修复', 'a &lt;b&gt; c'];
+    expect(plain.map((t) => fresh.richHtml(h(), t))).toEqual(plain);
+    expect(fresh.richHtml(h(), '<b onclick="x()">种植</b><script>x()</script>')).toBe('');
+    await fresh.loadSanitizer();
+    expect(fresh.richHtml(h(), '<b onclick="x()">种植</b><script>x()</script>')).toBe('<b>种植</b>');
+    fresh.useSanitizerWindow(undefined);
+  });
+});

@@ -1,7 +1,9 @@
 // The one way service HTML enters a page: sanitized, then its pictures put behind the image base.
 // Its links never navigate the page's frame: a web address opens in the host's sandboxed web window.
+// The sanitizer (DOMPurify) is fetched with the first rich text of a document; text without markup
+// needs none. Until it is there, rich text with markup shows nothing, never the unsanitized text.
 
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import { futxtImg } from './format.ts';
 import { isWebAddress, openWebAddress } from './gates.ts';
 import type { Host } from './host.ts';
@@ -25,8 +27,37 @@ function unpin(node: Element): void {
   else node.removeAttribute('style');
 }
 
+type Factory = typeof import('dompurify').default;
+let createDOMPurify: Factory | undefined;
+let loading: Promise<void> | undefined;
+
+/** Fetches the sanitizer once per document; settles when rich text with markup can be shown. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (m) => {
+      createDOMPurify = m.default;
+    },
+    (e) => {
+      // A later rich text tries again.
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
+
+/** Whether `richHtml` now shows rich text with markup (not only text without it). */
+export function sanitizerReady(): boolean {
+  return createDOMPurify !== undefined;
+}
+
+/** Whether the text holds no markup at all: such text is shown as it is, with no sanitizer. */
+export function withoutMarkup(text: string): boolean {
+  return !text.includes('<');
+}
+
 // DOMPurify works on a window's document: the page's own, or happy-dom's in tests.
-function purifier(win: Window): DOMPurify {
+function purifier(win: Window, createDOMPurify: Factory): DOMPurify {
   let p = purifiers.get(win);
   if (!p) {
     p = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
@@ -76,11 +107,20 @@ function pageWindow(win?: Window): Window {
   return w;
 }
 
-/** Safe HTML text of service rich text (or a title shown as rich text), pictures fixed. */
+/**
+ * Safe HTML text of service rich text (or a title shown as rich text), pictures fixed. Rich text with
+ * markup is empty text until the sanitizer is there (`loadSanitizer`, started here if need be).
+ */
 export function richHtml(h: Host, html: unknown, win?: Window): string {
   const text = html === null || html === undefined ? '' : String(html);
   if (!text) return '';
-  const body = purifier(pageWindow(win)).sanitize(text, {
+  // No element can come of text without "<": character references stay text.
+  if (withoutMarkup(text)) return text;
+  if (!createDOMPurify) {
+    loadSanitizer().catch((e) => console.error('[richtext] no sanitizer', e));
+    return '';
+  }
+  const body = purifier(pageWindow(win), createDOMPurify).sanitize(text, {
     RETURN_DOM: true,
     FORBID_TAGS,
     FORBID_ATTR,

@@ -11,7 +11,7 @@ import { IMG, shownCount } from '../core/format.ts';
 import { type AdRecord, openAd, spResDes } from '../core/gates.ts';
 import type { Host, PageMain, Rec } from '../core/host.ts';
 import { getNetON, setDownRefresh, setUpRefresh } from '../core/lists.ts';
-import { richHtml } from '../core/richtext.ts';
+import { loadSanitizer, richHtml, sanitizerReady, withoutMarkup } from '../core/richtext.ts';
 import { ajax22, ajaxList, type Indicator } from '../core/service.ts';
 import { CacheKey, jtos, qv_getCache, qv_setCache, stoj } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
@@ -132,6 +132,28 @@ export function createHome(h: Host): Home {
     );
   };
 
+  const titled = (c: Rec, key: string): CourseItem => ({
+    c,
+    key,
+    title: { __html: richHtml(h, c.sp_title) },
+  });
+
+  // Titles with markup wait for the sanitizer (empty until then); those rows are made again once.
+  const titleLater = (): void => {
+    if (sanitizerReady()) return;
+    loadSanitizer().then(
+      () => {
+        state.courses = state.courses.map((page) =>
+          page.some((it) => !it.title.__html && !withoutMarkup(String(it.c.sp_title ?? '')))
+            ? page.map((it) => (it.title.__html ? it : titled(it.c, it.key)))
+            : page,
+        );
+        changes.notify();
+      },
+      (e) => console.error('[index-kecheng] no sanitizer', e),
+    );
+  };
+
   const loadPage = (): void => {
     const gen = generation;
     let asked = 0;
@@ -143,11 +165,8 @@ export function createHome(h: Host): Home {
         const got = Array.isArray(rows) ? (rows as Rec[]) : [];
         const kept = asked === 1 ? [] : state.courses;
         const from = kept.reduce((n, p) => n + p.length, 0);
-        const items = got.map((c, i) => ({
-          c,
-          key: `${c.sp_id}-${from + i}`,
-          title: { __html: richHtml(h, c.sp_title) },
-        }));
+        const items = got.map((c, i) => titled(c, `${c.sp_id}-${from + i}`));
+        if (items.some((it) => !it.title.__html && it.c.sp_title)) titleLater();
         state.courses = items.length ? [...kept, items] : kept;
         changes.notify();
       },

@@ -55,4 +55,17 @@ describe('Banner', () => {
     vi.advanceTimersByTime(500);
     expect(container.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(2);
   });
+
+  it('one picture stays as drawn with no Swiper; more play once Swiper arrives after the delay', async () => {
+    vi.resetModules();
+    // A document where no banner has played yet.
+    const fresh = await import('./banner.tsx');
+    const one = render(<fresh.Banner items={[{ ad_img: 'a.png' }]} img={(p) => p} />);
+    const two = render(<fresh.Banner items={[{ ad_img: 'a.png' }, { ad_img: 'b.png' }]} img={(p) => p} />);
+    const playing = (r: typeof one) =>
+      r.container.querySelector('.banner')!.classList.contains('swiper-initialized');
+    expect(two.container.querySelectorAll('.banner-slide img')).toHaveLength(2);
+    await vi.waitFor(() => expect(playing(two)).toBe(true));
+    expect(playing(one)).toBe(false);
+  });
 });

@@ -1,17 +1,27 @@
 // The banner slide show every screen with banners uses: one slide per advertisement record, picture
 // and caption, started 500 ms after its records arrive with the common slide-show settings. Detail
 // screens show plain pictures through `PictureSlides`: no captions, no taps, a page marker each.
+// The first slide is drawn at once; Swiper comes only with a banner of more than one picture.
 
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import Swiper from 'swiper';
-import { Autoplay, Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import './banner.css';
 import type { Rec } from '../core/host.ts';
 import { playBanner } from '../core/lists.ts';
 import { recordRows } from '../core/service.ts';
 import { tap } from './tap.ts';
+
+type Slides = typeof import('./slides.ts');
+let slides: Slides | undefined;
+let loading: Promise<Slides> | undefined;
+
+/** Swiper and its styles, fetched once per document. */
+export function loadSlides(): Promise<Slides> {
+  loading ??= import('./slides.ts').then((m) => {
+    slides = m;
+    return m;
+  });
+  return loading;
+}
 
 export interface BannerProps {
   /** Advertisement records (`ad_img`, `ad_name`, ...), in reply order. */
@@ -41,21 +51,31 @@ export function Banner({
   // A row that is no record has nothing to show.
   const items = useMemo(() => recordRows(given), [given]);
 
-  // A new list of records starts a new slide show; the old one goes with its slides.
+  // A new list of records starts a new slide show; the old one goes with its slides. One picture
+  // stays as it is drawn.
   useEffect(() => {
-    if (!box.current || items.length === 0) return;
+    if (!box.current || items.length < 2) return;
     const el = box.current;
-    let swiper: Swiper | undefined;
+    let stop: (() => void) | undefined;
+    let gone = false;
+    let due = false;
+    const start = (m: Slides) => {
+      if (!gone) stop = m.startSlides(el, pager ? dots.current : null);
+    };
+    // Fetched while the start delay runs; the show starts at the delay or when Swiper is there.
+    if (!slides)
+      loadSlides().then(
+        (m) => due && start(m),
+        (e) => console.error('[banner] no slide show', e),
+      );
     const t = setTimeout(() => {
-      swiper = new Swiper(el, {
-        modules: pager ? [Autoplay, Pagination] : [Autoplay],
-        ...playBanner.swiper,
-        ...(pager && dots.current ? { pagination: { el: dots.current } } : {}),
-      });
+      due = true;
+      if (slides) start(slides);
     }, playBanner.startDelay);
     return () => {
+      gone = true;
       clearTimeout(t);
-      swiper?.destroy(true, true);
+      stop?.();
     };
   }, [items]);
 

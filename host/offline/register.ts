@@ -1,25 +1,35 @@
-// The top document's side of the offline shell: registers the service worker, lets a first visit's
-// worker take the page before the app starts (so that the first lists are kept too), and reports a
-// new version that waits, to be taken only when the host says so.
+// The top document's side of the offline shell: registers the service worker, hands a first visit's
+// worker the reading replies the app received before the worker took the page (so that the first
+// lists are kept too, while the app never waits for it), and reports a new version that waits, to be
+// taken only when the host says so.
+
+import { isReadingRoute } from './routes.ts';
 
 export const WORKER_URL = '/sw.js';
-/** How long a first visit waits for its worker before the app starts anyway. */
-const FIRST_WAIT_MS = 5000;
+/** The most replies a first visit holds for its worker. */
+const EARLY_MAX = 100;
 /** How often a running app asks whether there is a new version. */
 const CHECK_EVERY_MS = 30 * 60_000;
 
+/** A reading reply the app received before the worker took the page, as the worker keeps it. */
+export interface EarlyReply {
+  url: string;
+  body: string;
+  text: string;
+}
+
 export interface OfflineShell {
-  /** Settles once a first visit's worker has taken the page (or gave up), at once on later visits. */
-  readonly ready: Promise<void>;
+  /** The host's requests go through this: on a first visit it notes the reading replies for the worker. */
+  readonly fetch: typeof fetch;
   /** `cb` runs once a new version waits; `take` switches to it and reloads the app. */
   onUpdate(cb: (take: () => void) => void): void;
 }
 
-const nothing: OfflineShell = { ready: Promise.resolve(), onUpdate() {} };
+const nothing = (w: Window): OfflineShell => ({ fetch: w.fetch.bind(w), onUpdate() {} });
 
 export function startOffline(w: Window): OfflineShell {
   const sw = w.navigator.serviceWorker;
-  if (!sw) return nothing;
+  if (!sw) return nothing(w);
   let waiting: ServiceWorker | null = null;
   let listener: ((take: () => void) => void) | null = null;
   let taking = false;
@@ -50,23 +60,55 @@ export function startOffline(w: Window): OfflineShell {
     w.setInterval(() => void reg.update().catch(() => {}), CHECK_EVERY_MS);
   };
 
-  const registered = (async () => {
-    // A page in the worker's hands is no first visit: nothing to wait for.
-    const first = !sw.controller && !(await sw.getRegistration('/'));
-    const taken = new Promise<void>((done) => {
-      sw.addEventListener('controllerchange', () => done(), { once: true });
-      w.setTimeout(done, FIRST_WAIT_MS);
-    });
-    watch(await sw.register(WORKER_URL, { scope: '/' }));
-    if (first) await taken;
-  })().catch((e) => {
-    // No worker (an address that is not secure, a browser that refuses): the app runs online only.
-    console.error('[host] no offline shell', e);
+  // Reading replies of a first visit, until its worker takes the page (null: nothing more to note).
+  let early: EarlyReply[] | null = sw.controller ? null : [];
+  const handOver = () => {
+    const to = sw.controller;
+    if (!to || !early) return;
+    if (early.length) to.postMessage({ type: 'keep', replies: early });
+    early = [];
+  };
+  sw.addEventListener('controllerchange', () => {
+    handOver();
+    early = null;
   });
-  const ready = sw.controller ? Promise.resolve() : registered;
+
+  const fetchNoting: typeof fetch = async (input, init) => {
+    // Asked before the worker had the page: it sees neither the request nor the reply.
+    const unseen = early !== null && !sw.controller;
+    const res = await w.fetch(input, init);
+    const url = new URL(input instanceof Request ? input.url : String(input), w.location.href);
+    const body = typeof init?.body === 'string' ? init.body : null;
+    if (!unseen || body === null || !res.ok || url.origin !== w.location.origin || !isReadingRoute(url))
+      return res;
+    void res
+      .clone()
+      .text()
+      .then((text) => {
+        const reply = { url: url.href, body, text };
+        if (early) {
+          if (early.length < EARLY_MAX) early.push(reply);
+        } else {
+          // The worker took the page while this reply travelled.
+          sw.controller?.postMessage({ type: 'keep', replies: [reply] });
+        }
+      })
+      .catch(() => {});
+    return res;
+  };
+
+  // A page no worker has (a first visit, or one reloaded while its worker still installs) notes
+  // its replies until one takes it.
+  sw.register(WORKER_URL, { scope: '/' })
+    .then(watch)
+    .catch((e) => {
+      // No worker (an address that is not secure, a browser that refuses): the app runs online only.
+      early = null;
+      console.error('[host] no offline shell', e);
+    });
 
   return {
-    ready,
+    fetch: fetchNoting,
     onUpdate(cb) {
       listener = cb;
       if (waiting) cb(take);

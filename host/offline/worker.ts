@@ -57,9 +57,29 @@ self.addEventListener('activate', (e) => {
 });
 
 self.addEventListener('message', (e) => {
+  const data = e.data as { type?: string; replies?: unknown } | null;
   // The host's update bar was tapped.
-  if ((e.data as { type?: string } | null)?.type === 'skip-waiting') void self.skipWaiting();
+  if (data?.type === 'skip-waiting') void self.skipWaiting();
+  // A first visit's replies from before this worker took the page.
+  if (data?.type === 'keep' && Array.isArray(data.replies)) e.waitUntil(keepEarly(data.replies));
 });
+
+async function keepEarly(replies: unknown[]): Promise<void> {
+  for (const r of replies) {
+    const { url, body, text } = (r ?? {}) as Partial<Record<'url' | 'body' | 'text', unknown>>;
+    if (typeof url !== 'string' || typeof body !== 'string' || typeof text !== 'string') continue;
+    let at: URL;
+    try {
+      at = new URL(url);
+    } catch {
+      continue;
+    }
+    // Only what this worker would have kept itself.
+    if (at.origin !== self.location.origin || !isReadingRoute(at)) continue;
+    const { key, session } = await replyKey(at, body);
+    await keep(new Response(text), key, session);
+  }
+}
 
 self.addEventListener('fetch', (e) => {
   const req = e.request;
