@@ -101,7 +101,9 @@ async function firstScreen(browser: Browser, base: string): Promise<{ ms: number
     sizes.push(
       req.allHeaders().then(async (h) => {
         lastAcceptEncoding ||= h['accept-encoding'] ?? '';
-        return { kind, bytes: (await req.sizes()).responseBodySize };
+        // A file another frame already fetched comes from the memory cache and reports a negative
+        // size: nothing crossed the network for it.
+        return { kind, bytes: Math.max(0, (await req.sizes()).responseBodySize) };
       }),
     );
   });
