@@ -142,13 +142,17 @@ export function moneyStore(db: Db) {
       if (!first) return { ok: false, reason: 'empty' };
       try {
         return await db.tx(async (q) => {
-          // Each line is counted first, so hidden goods refuse before any money moves.
+          // Each line takes its stock first, so hidden or sold-out goods refuse before any money
+          // moves; the condition keeps parallel purchases from taking more than there is.
           for (const i of o.items) {
             const r = await q.run(
-              'UPDATE goods SET mg_buynum = mg_buynum + ? WHERE mg_id = ? AND hidden = 0',
-              [i.num, i.mg_id],
+              `UPDATE goods SET mg_buynum = mg_buynum + ?, stock = stock - ?
+               WHERE mg_id = ? AND hidden = 0 AND (stock IS NULL OR stock >= ?)`,
+              [i.num, i.num, i.mg_id, i.num],
             );
-            if (r.changes !== 1) throw new Rollback('missing');
+            if (r.changes === 1) continue;
+            const g = await q.get<{ hidden: number }>('SELECT hidden FROM goods WHERE mg_id = ?', [i.mg_id]);
+            throw new Rollback(!g || Number(g.hidden) === 1 ? 'missing' : 'stock');
           }
           const bal = await debit(
             q,

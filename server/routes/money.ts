@@ -166,7 +166,7 @@ export async function moneyRoutes(
         beizhu,
         items,
       });
-      return charged(r, { balance: SHORT_BALANCE, missing: '商品不存在' }, '购买成功', {
+      return charged(r, { balance: SHORT_BALANCE, missing: '商品不存在', stock: '库存不足' }, '购买成功', {
         go_money: yuan(total),
       });
     },
