@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type EndpointName, JK } from '../../app/core/catalogue.ts';
 import type { Host } from '../../app/core/host.ts';
-import { buildService } from '../app.ts';
+import { buildService, type ServiceOptions } from '../app.ts';
 import { DEFAULT_APP_KEY, type Settings } from '../config.ts';
 import { type Sqlite, SqliteDb } from '../db/connection.ts';
 
@@ -32,8 +32,11 @@ export const record = (route: RouteName) => CATALOGUE[route];
 
 export const APP_BASE = 'http://localhost:8080';
 
-export function makeService(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
-  return buildService({ inMemory: true, settings: { publicBase: `${APP_BASE}/`, ...settings } });
+export function makeService(
+  settings: Partial<Settings> = {},
+  more: Pick<ServiceOptions, 'meetingDb'> = {},
+): Promise<FastifyInstance> {
+  return buildService({ inMemory: true, settings: { publicBase: `${APP_BASE}/`, ...settings }, ...more });
 }
 
 /** Sends a catalogue request as the app does: the route after the service base, the record as form fields. */
