@@ -289,9 +289,8 @@ describe('meeting registrations and stock in the browser', () => {
     expect(rows.find((r) => r.name === '孙转账')?.pay_status).toBe('已支付');
   });
 
-  it('an editor sets the stock of goods; the list shows it', async () => {
-    await ensureStaff();
-    const page = await signIn('editor1');
+  it('the administrator sets the stock of goods; the list shows it, and the CSV export still works', async () => {
+    const page = await signIn('admin', 'demo1234');
     await page.getByRole('button', { name: '商品与团购' }).click();
     const row = page.locator('.ad-table tbody tr').first();
     await row.getByRole('button', { name: '编辑' }).waitFor();
@@ -307,6 +306,13 @@ describe('meeting registrations and stock in the browser', () => {
         (await page.locator('.ad-table tbody tr').first().locator('td').allTextContents()).includes('5'),
       'the stock in the list',
     );
+    // The preview's link takeover must leave the office's own links alone.
+    await page.getByRole('button', { name: '订单与报名' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: '导出 CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('goods-orders-all.csv');
     await page.context().close();
   });
 });
