@@ -293,8 +293,11 @@ describe('meeting registrations and stock in the browser', () => {
     const page = await signIn('admin', 'demo1234');
     await page.getByRole('button', { name: '商品与团购' }).click();
     const row = page.locator('.ad-table tbody tr').first();
-    await row.getByRole('button', { name: '编辑' }).waitFor();
-    expect(await row.locator('td').allTextContents()).toContain('不限');
+    // The goods list has come once its first row shows a stock (the demo's are not counted).
+    await waitUntil(
+      async () => (await row.locator('td').allTextContents()).includes('不限'),
+      'the goods list',
+    );
     await row.getByRole('button', { name: '编辑' }).click();
     await page.locator('input[name=stock]').fill('5');
     await page.getByRole('button', { name: '保存' }).click();
