@@ -243,3 +243,79 @@ describe('the back office in the browser', () => {
     await page.context().close();
   });
 });
+
+describe('meeting registrations and stock in the browser', () => {
+  it('finance confirms the bank transfer of a meeting registration; the registrant sees it paid', async () => {
+    await ensureStaff();
+    const m = suite.stack.meetingUrl;
+    const first = await fetch(`${m}/main/indexAddUser`, {
+      method: 'POST',
+      body: new URLSearchParams({ openid: 'e2e' }),
+    });
+    const cookie = String(first.headers.get('set-cookie')).split(';')[0]!;
+    const form = {
+      points: '1',
+      name: '孙转账',
+      sex: '2',
+      mobile: '13900000071',
+      province: '140000',
+      city: '140100',
+      district: '140105',
+      address: '长风街1号',
+      post: '030000',
+      tax: '1',
+    };
+    const made = await fetch(`${m}/main/addapply/type/2`, {
+      method: 'POST',
+      headers: { cookie },
+      body: new URLSearchParams(form),
+    });
+    expect(((await made.json()) as { status: number }).status).toBe(1);
+
+    const page = await signIn('finance1');
+    await page.getByRole('button', { name: '订单与报名' }).click();
+    await page.getByRole('tab', { name: '年会报名' }).click();
+    const row = page.locator('.ad-table tr', { hasText: '孙转账' });
+    await row.waitFor();
+    page.once('dialog', (d) => void d.accept());
+    await row.getByRole('button', { name: '确认转账' }).click();
+    await waitUntil(async () => ((await notice(page)) ?? '').endsWith('已确认转账'), 'the confirmed notice');
+    await waitUntil(async () => /已支付（银行转账）/.test((await row.textContent()) ?? ''), 'the paid row');
+    await shot(page, 'meeting-registrations');
+    await page.context().close();
+
+    const list = await fetch(`${m}/main/ajaxApplylist`, { headers: { cookie } });
+    const rows = ((await list.json()) as { applt_list: { name: string; pay_status: string }[] }).applt_list;
+    expect(rows.find((r) => r.name === '孙转账')?.pay_status).toBe('已支付');
+  });
+
+  it('the administrator sets the stock of goods; the list shows it, and the CSV export still works', async () => {
+    const page = await signIn('admin', 'demo1234');
+    await page.getByRole('button', { name: '商品与团购' }).click();
+    const row = page.locator('.ad-table tbody tr').first();
+    // The goods list has come once its first row shows a stock (the demo's are not counted).
+    await waitUntil(
+      async () => (await row.locator('td').allTextContents()).includes('不限'),
+      'the goods list',
+    );
+    await row.getByRole('button', { name: '编辑' }).click();
+    await page.locator('input[name=stock]').fill('5');
+    await page.getByRole('button', { name: '保存' }).click();
+    await waitUntil(async () => (await notice(page)) === '已保存', 'the saved notice');
+    await shot(page, 'goods-stock');
+    await page.getByRole('button', { name: /返回商品与团购列表/ }).click();
+    await waitUntil(
+      async () =>
+        (await page.locator('.ad-table tbody tr').first().locator('td').allTextContents()).includes('5'),
+      'the stock in the list',
+    );
+    // The preview's link takeover must leave the office's own links alone.
+    await page.getByRole('button', { name: '订单与报名' }).click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('link', { name: '导出 CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('goods-orders-all.csv');
+    await page.context().close();
+  });
+});

@@ -58,7 +58,7 @@ export async function startStack(o: StackOptions = {}): Promise<Stack> {
   await meeting.listen({ port: 0, host: '127.0.0.1' });
   const meetingUrl = `http://127.0.0.1:${(meeting.server.address() as { port: number }).port}`;
   const env = { ...process.env, MEETING_BASE: meetingUrl, ...o.env, DATA_DIR: dataDir };
-  const app = await buildStack({ distDir, dataDir, env });
+  const app = await buildStack({ distDir, dataDir, env, meetingDb: meeting.meetingDb });
   await o.routes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;

@@ -26,16 +26,17 @@ await superviseWorkers(workerCount(), async () => {
   await prepareData();
 });
 const distDir = await ensureBuilt();
-const app = await buildStack({ distDir, logger: process.env.LOG !== '0' && !!process.env.LOG_LEVEL });
-await app.listen({ port, host });
-const actual = (app.server.address() as { port: number }).port;
-
-// The annual-meeting site on its own port, its database in the same data folder.
+const logger = process.env.LOG !== '0' && !!process.env.LOG_LEVEL;
+// The annual-meeting site on its own port, its database in the same data folder; built first, so the
+// back office can read its registrations through the same connection.
 const meetingPort = Number(process.env.MEETING_PORT || DEFAULT_MEETING_PORT);
 const meeting = await buildMeeting({
   settings: { ...meetingSettingsFromEnv(), dataDir: settingsFromEnv().dataDir },
-  logger: process.env.LOG !== '0' && !!process.env.LOG_LEVEL,
+  logger,
 });
+const app = await buildStack({ distDir, logger, meetingDb: meeting.meetingDb });
+await app.listen({ port, host });
+const actual = (app.server.address() as { port: number }).port;
 await meeting.listen({ port: meetingPort, host });
 
 const say = quietWorker() ? () => undefined : console.log;

@@ -30,6 +30,8 @@ export interface ServiceOptions {
   logger?: boolean;
   /** Settings over the defaults (see config.ts); `dataDir` above wins over `settings.dataDir`. */
   settings?: Partial<Settings>;
+  /** The meeting site's connection when it runs in this process (the back office reads it). */
+  meetingDb?: Db;
 }
 
 declare module 'fastify' {
@@ -106,7 +108,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => db.close());
 
   // The back office, with its own parsers and error handler (see admin/index.ts).
-  await app.register(adminApi, { prefix: '/admin/api', db, settings });
+  await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
   const catalogue = new Catalogue();
   const area: AreaOptions = { store, settings, catalogue };

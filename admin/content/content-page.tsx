@@ -56,6 +56,8 @@ function cellOf(meta: ContentMeta, f: FieldMeta, v: unknown): string {
       return Number(v) ? new Date(Number(v) * 1000).toLocaleDateString('zh-CN') : '';
     case 'int':
       return Number(v) ? String(v) : '';
+    case 'stock':
+      return v === '' || v === null || v === undefined ? '不限' : String(v);
     default:
       return String(v ?? '');
   }

@@ -204,6 +204,7 @@ function FieldInput({
         </label>
       );
     case 'int':
+    case 'stock':
       return (
         <label class="ad-field">
           <span class="ad-label">{label}</span>

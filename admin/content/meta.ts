@@ -20,7 +20,8 @@ export interface FieldMeta {
     | 'select'
     | 'video'
     | 'url'
-    | 'minutes';
+    | 'minutes'
+    | 'stock';
   required: boolean;
   options?: Record<string, string> | { from: string };
   list: boolean;

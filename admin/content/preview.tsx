@@ -9,6 +9,18 @@ import type { FieldMeta, KindMeta } from './meta.ts';
 // The sanitizer needs only the image base of the host; pictures are served from this site's root.
 const previewHost = { api: { settings: { imageBase: `${location.origin}/` } } } as unknown as Host;
 
+// The app's sanitizer takes over every link tap of the document it runs in, as a page of the app must.
+// The office's own links (the CSV export, a licence picture) are not the app's: they are kept from it,
+// so they still work once a preview has been shown. Links inside the preview stay taken over.
+addEventListener(
+  'click',
+  (e) => {
+    const a = (e.target as Element | null)?.closest?.('a[href]');
+    if (a && !a.closest('.ad-phone')) e.stopPropagation();
+  },
+  true,
+);
+
 const src = (path: unknown) => (path ? `/${String(path)}` : '');
 
 export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, unknown> }) {

@@ -1,5 +1,6 @@
 // Orders and sign-ups: goods orders (shipped with a tracking number), course purchases, convention and
-// training sign-ups; each list filtered by dates and exported as CSV for the same range.
+// training sign-ups, the meeting site's registrations (a bank transfer confirmed by hand); each list
+// filtered by dates and exported as CSV for the same range.
 import { useState } from 'preact/hooks';
 import { api, qs } from '../api.ts';
 import { dayTime, fen } from '../format.ts';
@@ -13,7 +14,14 @@ const KINDS = [
   { key: 'goods', label: '商品订单', states: { 0: '全部', 1: '进行中', 2: '已完成', 3: '已取消' } },
   { key: 'courses', label: '课程购买', states: null },
   { key: 'signups', label: '会展与培训报名', states: { 0: '全部', 1: '会展', 2: '培训' } },
+  {
+    key: 'meeting',
+    label: '年会报名',
+    states: { 0: '全部', 1: '未支付', 2: '已支付', 3: '无需支付' },
+  },
 ] as const;
+
+const MEETING_TYPE: Record<number, string> = { 1: '会员', 2: '非会员', 4: '新会员', 5: '参展商' };
 
 const GOODS_STATE: Record<number, string> = { 1: '进行中', 2: '已完成', 3: '已取消' };
 
@@ -71,6 +79,24 @@ export function OrdersPage({ sub }: { sub: string[] }) {
       { label: '金额', cell: (r) => fen(r.paid_fen) },
       { label: '支付状态', cell: (r) => (Number(r.paid_fen) > 0 ? '已支付（余额）' : '免费') },
     ],
+    meeting: [
+      { label: '报名号', cell: (r) => String(r.id) },
+      { label: '报名时间', cell: (r) => dayTime(r.created_at) },
+      { label: '类型', cell: (r) => MEETING_TYPE[Number(r.type)] ?? '' },
+      { label: '报名人', cell: (r) => `${r.name} ${r.mobile}` },
+      { label: '工作单位', cell: (r) => String(r.company) },
+      { label: '总计', cell: (r) => fen(r.total_fen) },
+      { label: '交易号', cell: (r) => String(r.pay_sn) },
+      {
+        label: '支付状态',
+        cell: (r) =>
+          r.pay_state === '未支付' ? (
+            <TransferButton id={Number(r.id)} name={String(r.name)} done={() => setTick(tick + 1)} />
+          ) : (
+            `${r.pay_state}${r.paid_at ? `（${dayTime(r.paid_at)}）` : ''}`
+          ),
+      },
+    ],
   };
   const reset = (f: () => void) => {
     f();
@@ -113,7 +139,7 @@ export function OrdersPage({ sub }: { sub: string[] }) {
         </label>
         {kind.states && (
           <label>
-            {kind.key === 'goods' ? '状态' : '类型'}
+            {kind.key === 'signups' ? '类型' : '状态'}
             <select value={state} onChange={(e) => reset(() => setState(e.currentTarget.value))}>
               {Object.entries(kind.states).map(([v, l]) => (
                 <option key={v} value={v}>
@@ -130,7 +156,7 @@ export function OrdersPage({ sub }: { sub: string[] }) {
       </div>
       <Table
         rows={data?.rows ?? []}
-        rowKey={(r) => String(r.go_id ?? r.yspo_id ?? r.acor_id)}
+        rowKey={(r) => String(r.go_id ?? r.yspo_id ?? r.acor_id ?? r.id)}
         columns={columns[kind.key]!}
       />
       <Pager data={data} onPage={setPage} />
@@ -162,5 +188,28 @@ function ShipForm({ id, done }: { id: number; done: () => void }) {
       />
       <button type="submit">发货</button>
     </form>
+  );
+}
+
+function TransferButton({ id, name, done }: { id: number; name: string; done: () => void }) {
+  return (
+    <span class="ad-transfer">
+      未支付{' '}
+      <button
+        type="button"
+        onClick={async () => {
+          if (!confirm(`确认已收到「${name}」的银行转账？确认后该报名记为已支付。`)) return;
+          try {
+            await api.post(`/orders/meeting/${id}/transfer`);
+            notify(`报名 ${id} 已确认转账`);
+            done();
+          } catch (err) {
+            complain(err);
+          }
+        }}
+      >
+        确认转账
+      </button>
+    </span>
   );
 }

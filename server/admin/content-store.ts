@@ -67,6 +67,8 @@ function shown(f: Field, v: unknown): unknown {
     case 'int':
     case 'time':
       return Number(v ?? 0);
+    case 'stock':
+      return v === null || v === undefined ? '' : Number(v);
     case 'select':
       return String(v ?? '');
     default:
@@ -109,6 +111,14 @@ export function storedValue(f: Field, v: unknown, options: Record<string, Record
     case 'time': {
       const n = v === '' || v === null || v === undefined ? 0 : Number(v);
       if (!Number.isSafeInteger(n) || n < 0 || n > 2 ** 31 - 1) wrong();
+      return n;
+    }
+    case 'stock': {
+      // Empty is not counted; a number is what is left to sell.
+      const t = textOf(v, f);
+      if (t === '') return null;
+      const n = /^\d{1,10}$/.test(t) ? Number(t) : NaN;
+      if (!(n <= 2 ** 31 - 1)) bad(`${f.label}应为不小于 0 的整数`);
       return n;
     }
     case 'fen': {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call } from '../test/helpers.ts';
+import { call, member } from '../test/helpers.ts';
 import { lastAudit, type Office, office } from './test-helpers.ts';
 
 let o: Office;
@@ -164,6 +164,16 @@ describe('publishing', () => {
       { mg_title: 'x', kind: '1', isgroup: true, tuantype: '0', price_fen: '1', vipprice_fen: '1' },
       '请选择团购类型',
     ],
+    [
+      'goods',
+      { mg_title: 'x', kind: '1', price_fen: '1', vipprice_fen: '1', stock: '-1' },
+      '库存（留空为不限）应为不小于 0 的整数',
+    ],
+    [
+      'goods',
+      { mg_title: 'x', kind: '1', price_fen: '1', vipprice_fen: '1', stock: '2.5' },
+      '库存（留空为不限）应为不小于 0 的整数',
+    ],
   ])('refuses a %s record %j: %s', async (kind, body, msg) => {
     expect(await o.as.editor.send('POST', `/content/${kind}`, body)).toEqual({ status: 400, body: { msg } });
   });
@@ -171,6 +181,38 @@ describe('publishing', () => {
   it('answers 404 for a kind it does not know', async () => {
     expect((await o.as.editor.get('/content/users')).status).toBe(404);
     expect((await o.as.editor.get('/content/constructor')).status).toBe(404);
+  });
+});
+
+describe('stock', () => {
+  it('counts a goods stock set in the office; empty is not counted', async () => {
+    const id = (
+      await o.as.editor.send('POST', '/content/goods', {
+        mg_title: '限量种植工具盒',
+        kind: '1',
+        price_fen: '10',
+        vipprice_fen: '8',
+      })
+    ).body.id;
+    const stockOf = async () => (await o.as.editor.get(`/content/goods/${id}`)).body.stock;
+    expect(await stockOf()).toBe('');
+    expect((await o.as.editor.send('PUT', `/content/goods/${id}`, { stock: '2' })).status).toBe(200);
+    expect(await stockOf()).toBe(2);
+    expect(JSON.parse(String((await lastAudit(o.app))[0]!.after_json)).stock).toBe(2);
+    const listed = (await o.as.editor.get('/content/goods?q=限量种植工具盒')).body.rows[0];
+    expect(listed).toMatchObject({ id, stock: 2 });
+
+    const m = await member(o.app);
+    const buy = (n: number) =>
+      call(o.app, 'buygoods', { ...m.auth, type: 1, buytype: 1, gids: id, gnums: n, paytype: 1, add_id: 1 });
+    expect((await buy(3)).msg).toBe('库存不足');
+    expect((await buy(2)).flag).toBe(true);
+    expect(await stockOf()).toBe(0);
+    expect((await buy(1)).msg).toBe('库存不足');
+
+    expect((await o.as.editor.send('PUT', `/content/goods/${id}`, { stock: '' })).status).toBe(200);
+    expect(await stockOf()).toBe('');
+    expect((await buy(1)).flag).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { safeEqual } from '../lib/util.ts';
+import { type MeetingStore, meetingStore } from '../meeting/store.ts';
 import { auditRoutes } from './audit.ts';
 import { contentRoutes } from './content.ts';
 import { seedDemoAdmin } from './demo.ts';
@@ -22,9 +23,11 @@ export interface AdminOptions {
   maxSessionSeconds?: number;
   /** Largest course video upload, bytes. */
   videoMaxBytes?: number;
+  /** The meeting site's connection, when it runs in this process: its registrations for finance. */
+  meetingDb?: Db;
 }
 
-export type AdminContext = Required<AdminOptions>;
+export type AdminContext = Required<Omit<AdminOptions, 'meetingDb'>> & { meeting?: MeetingStore };
 
 /** `public`: no session needed; otherwise the roles that may use the route. */
 export type Access = 'public' | readonly Role[];
@@ -67,6 +70,7 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
     idleSeconds: 30 * 60,
     maxSessionSeconds: 12 * 3600,
     videoMaxBytes: 200 * 1024 * 1024,
+    meeting: opts.meetingDb && meetingStore(opts.meetingDb),
   };
   // Only the office's own options: Fastify's (the prefix) must not reach the area plugins.
   for (const key of ['db', 'settings', 'idleSeconds', 'maxSessionSeconds', 'videoMaxBytes'] as const)

@@ -16,7 +16,8 @@ export type FieldType =
   | 'select'
   | 'video'
   | 'url'
-  | 'minutes';
+  | 'minutes'
+  | 'stock';
 
 /** Options of a select: fixed ones, or a list the service reads (see content-store.ts). */
 export type Options =
@@ -312,6 +313,7 @@ export const KINDS: Record<string, Kind> = {
       { col: 'price_fen', label: '非会员价（元）', type: 'fen', required: true },
       { col: 'tuanprice_fen', label: '团购价（元）', type: 'fen' },
       { col: 'scprice_fen', label: '市场价（元）', type: 'fen' },
+      { col: 'stock', label: '库存（留空为不限）', type: 'stock', list: true },
       { col: 'mg_des', label: '详情', type: 'html' },
       { col: 'mg_oldbuynum', label: '基础销量', type: 'int' },
       { col: 'mg_addtime', label: '上架时间', type: 'time' },

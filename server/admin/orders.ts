@@ -1,9 +1,11 @@
-// Orders and sign-ups for finance: lists, shipping of goods orders, CSV export for a date range.
+// Orders and sign-ups for finance: lists, shipping of goods orders, CSV export for a date range. The
+// meeting site's registrations are read from its own database when it runs beside the service.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection.ts';
 import { yuan } from '../lib/util.ts';
+import type { MeetingStore } from '../meeting/store.ts';
+import { writeAudit } from './audit-store.ts';
 import { toCsv } from './csv.ts';
-import { bad, idParam, inputOf, type Listing, notFound, pageQuery, str, whole } from './http.ts';
+import { AdminError, bad, idParam, inputOf, type Listing, notFound, pageQuery, str, whole } from './http.ts';
 import { type AdminContext, staffOf } from './index.ts';
 import { coursePurchases, goodsOrders, type OrderQuery, shipOrder, signupList } from './orders-store.ts';
 
@@ -46,9 +48,28 @@ const time = (t: unknown) => {
 
 const GOODS_STATE: Record<number, string> = { 1: '进行中', 2: '已完成', 3: '已取消' };
 const SIGNUP_KIND: Record<number, string> = { 1: '会展', 2: '培训' };
+const MEETING_TYPE: Record<number, string> = { 1: '会员', 2: '非会员', 4: '新会员', 5: '参展商' };
+const PAY_CHANNEL: Record<string, string> = { wx: '微信支付', ali: '支付宝', bank: '银行转账' };
+
+/** A registration's payment state as finance reads it, with how it was paid. */
+export function meetingPayState(r: {
+  total_fen: unknown;
+  pay_status: unknown;
+  pay_channel: unknown;
+}): string {
+  if (Number(r.total_fen) === 0) return '无需支付';
+  if (Number(r.pay_status) !== 1) return '未支付';
+  const channel = PAY_CHANNEL[String(r.pay_channel)];
+  return channel ? `已支付（${channel}）` : '已支付';
+}
+
+const meetingOf = (c: AdminContext): MeetingStore => c.meeting ?? unconnected();
+const unconnected = (): never => {
+  throw new AdminError(503, '会议系统未连接');
+};
 
 interface Kind {
-  list(db: Db, o: OrderQuery, all?: boolean): Promise<Listing>;
+  list(c: AdminContext, o: OrderQuery, all?: boolean): Promise<Listing>;
   file: string;
   header: string[];
   row(r: Record<string, unknown>): unknown[];
@@ -56,7 +77,7 @@ interface Kind {
 
 const KINDS: Record<string, Kind> = {
   goods: {
-    list: goodsOrders,
+    list: (c, o, all) => goodsOrders(c.db, o, all),
     file: 'goods-orders',
     header: [
       '订单号',
@@ -88,13 +109,13 @@ const KINDS: Record<string, Kind> = {
     ],
   },
   courses: {
-    list: coursePurchases,
+    list: (c, o, all) => coursePurchases(c.db, o, all),
     file: 'course-orders',
     header: ['记录号', '购买时间', '会员手机', '会员姓名', '课程', '金额（元）'],
     row: (r) => [r.yspo_id, time(r.addtime), r.mobile, r.u_truename, r.title, yuan(Number(r.paid_fen))],
   },
   signups: {
-    list: signupList,
+    list: (c, o, all) => signupList(c.db, o, all),
     file: 'signups',
     header: [
       '报名号',
@@ -121,6 +142,58 @@ const KINDS: Record<string, Kind> = {
       Number(r.paid_fen) > 0 ? '已支付（余额）' : '免费',
     ],
   },
+  meeting: {
+    list: async (c, o, all) => {
+      const r = await meetingOf(c).adminApplies(o, all);
+      return {
+        rows: r.rows.map((x) => ({ ...x, pay_state: meetingPayState(x) })),
+        total: r.total,
+        page: o.page,
+        size: o.size,
+      };
+    },
+    file: 'meeting-registrations',
+    header: [
+      '报名号',
+      '报名时间',
+      '类型',
+      '姓名',
+      '性别',
+      '手机',
+      '身份证号',
+      '电子邮箱',
+      '工作单位',
+      '职称',
+      '工作地址',
+      '会费（元）',
+      '会员费（元）',
+      '分会会费（元）',
+      '总计（元）',
+      '支付状态',
+      '支付时间',
+      '交易号',
+    ],
+    row: (r) => [
+      r.id,
+      time(r.created_at),
+      MEETING_TYPE[Number(r.type)] ?? '',
+      r.name,
+      Number(r.sex) === 1 ? '男' : '女',
+      r.mobile,
+      r.id_sn,
+      r.email,
+      r.company,
+      r.title,
+      r.new_address,
+      yuan(Number(r.entry_fee_fen)),
+      yuan(Number(r.always_fee_fen)),
+      yuan(Number(r.chapter_fee_fen)),
+      yuan(Number(r.total_fen)),
+      r.pay_state,
+      time(r.paid_at),
+      r.pay_sn,
+    ],
+  },
 };
 
 const kindOf = (params: unknown): Kind => {
@@ -128,15 +201,16 @@ const kindOf = (params: unknown): Kind => {
   return (Object.hasOwn(KINDS, name) ? KINDS[name] : undefined) ?? notFound('列表不存在');
 };
 
-export async function orderRoutes(app: FastifyInstance, { db }: AdminContext): Promise<void> {
+export async function orderRoutes(app: FastifyInstance, c: AdminContext): Promise<void> {
+  const { db } = c;
   const access = { config: { access: FINANCE } };
 
-  app.get('/orders/:kind', access, async (req) => kindOf(req.params).list(db, orderQuery(req.query)));
+  app.get('/orders/:kind', access, async (req) => kindOf(req.params).list(c, orderQuery(req.query)));
 
   app.get('/orders/:kind/export', access, async (req, reply) => {
     const kind = kindOf(req.params);
     const o = orderQuery(req.query);
-    const { rows } = await kind.list(db, { ...o, sort: 'old' }, true);
+    const { rows } = await kind.list(c, { ...o, sort: 'old' }, true);
     const b = inputOf(req.query);
     const span = [str(b, 'from', 10, ''), str(b, 'to', 10, '')].filter(Boolean).join('_') || 'all';
     return reply
@@ -152,5 +226,28 @@ export async function orderRoutes(app: FastifyInstance, { db }: AdminContext): P
     if (r === 'missing') notFound('订单不存在');
     if (r === 'state') bad('只有进行中的订单可以发货');
     return {};
+  });
+
+  // A bank transfer reaches the association's account, not the meeting site: finance confirms it.
+  app.post('/orders/meeting/:id/transfer', access, async (req) => {
+    const meeting = meetingOf(c);
+    const id = idParam(req.params);
+    const before = await meeting.applyById(id);
+    if (!before) return notFound('报名不存在');
+    // The audit row is written first and undone when the registration does not change; the two
+    // databases share no transaction.
+    const paid = await db.tx(async (q) => {
+      await writeAudit(q, staffOf(req), {
+        action: '会议报名确认银行转账',
+        target: 'meeting_apply',
+        targetId: id,
+        before: { pay_sn: before.pay_sn, total_fen: before.total_fen, pay_status: before.pay_status },
+        after: { pay_sn: before.pay_sn, total_fen: before.total_fen, pay_status: 1, pay_channel: 'bank' },
+      });
+      const r = await meeting.markTransferPaid(id);
+      if (!r) throw new AdminError(400, before.total_fen === 0 ? '该报名无需支付' : '该报名已支付');
+      return r;
+    });
+    return { pay_state: meetingPayState({ ...before, ...paid, pay_status: 1, pay_channel: 'bank' }) };
   });
 }

@@ -143,41 +143,56 @@ export function moneyStore(db: Db) {
     async buyGoods(o: GoodsOrder): Promise<Charge<{ go_id: number }>> {
       const first = o.items[0];
       if (!first) return { ok: false, reason: 'empty' };
-      return db.tx(async (q) => {
-        const bal = await debit(
-          q,
-          o.uid,
-          o.totalFen,
-          `购买商品：${first.title}${o.items.length > 1 ? '等' : ''}`,
-        );
-        if (bal === undefined) return { ok: false, reason: 'balance' } as const;
-        const record = await q.get<{ go_id: number }>(
-          `INSERT INTO goods_orders (uid, order_type, buytype, total_fen, add_truename, add_mobile, add_address, beizhu, addtime)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING go_id`,
-          [
+      try {
+        return await db.tx(async (q) => {
+          // Each line takes its stock first, so hidden or sold-out goods refuse before any money
+          // moves; the condition keeps parallel purchases from taking more than there is.
+          for (const i of o.items) {
+            const r = await q.run(
+              `UPDATE goods SET mg_buynum = mg_buynum + ?, stock = stock - ?
+               WHERE mg_id = ? AND hidden = 0 AND (stock IS NULL OR stock >= ?)`,
+              [i.num, i.num, i.mg_id, i.num],
+            );
+            if (r.changes === 1) continue;
+            const g = await q.get<{ hidden: number }>('SELECT hidden FROM goods WHERE mg_id = ?', [i.mg_id]);
+            throw new Rollback(!g || Number(g.hidden) === 1 ? 'missing' : 'stock');
+          }
+          const bal = await debit(
+            q,
             o.uid,
-            o.orderType,
-            o.buytype,
             o.totalFen,
-            o.address.add_truename,
-            o.address.add_mobile,
-            o.address.add_address,
-            o.beizhu,
-            now(),
-          ],
-        );
-        if (!record) throw new Error('goods order not written');
-        // Every line in one statement, and one counter update per line.
-        await q.run(
-          `INSERT INTO goods_order_items (go_id, mg_id, title, icon, num, price_fen) VALUES ${o.items
-            .map(() => '(?, ?, ?, ?, ?, ?)')
-            .join(', ')}`,
-          o.items.flatMap((i) => [record.go_id, i.mg_id, i.title, i.icon, i.num, i.price_fen]),
-        );
-        for (const i of o.items)
-          await q.run('UPDATE goods SET mg_buynum = mg_buynum + ? WHERE mg_id = ?', [i.num, i.mg_id]);
-        return { ok: true, balance_fen: bal, record } as const;
-      });
+            `购买商品：${first.title}${o.items.length > 1 ? '等' : ''}`,
+          );
+          if (bal === undefined) throw new Rollback('balance');
+          const record = await q.get<{ go_id: number }>(
+            `INSERT INTO goods_orders (uid, order_type, buytype, total_fen, add_truename, add_mobile, add_address, beizhu, addtime)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING go_id`,
+            [
+              o.uid,
+              o.orderType,
+              o.buytype,
+              o.totalFen,
+              o.address.add_truename,
+              o.address.add_mobile,
+              o.address.add_address,
+              o.beizhu,
+              now(),
+            ],
+          );
+          if (!record) throw new Error('goods order not written');
+          // Every line in one statement.
+          await q.run(
+            `INSERT INTO goods_order_items (go_id, mg_id, title, icon, num, price_fen) VALUES ${o.items
+              .map(() => '(?, ?, ?, ?, ?, ?)')
+              .join(', ')}`,
+            o.items.flatMap((i) => [record.go_id, i.mg_id, i.title, i.icon, i.num, i.price_fen]),
+          );
+          return { ok: true, balance_fen: bal, record } as const;
+        });
+      } catch (e) {
+        if (e instanceof Rollback) return { ok: false, reason: e.message };
+        throw e;
+      }
     },
 
     async createPayOrder(p: {

@@ -76,6 +76,27 @@ const NEW_APPLY_COLS = [
   'pay_status',
 ] as const;
 
+/** The back office's view of the registrations: every visitor's, filtered and paged. */
+export interface ApplyQuery {
+  page: number;
+  size: number;
+  q: string;
+  /** Unix seconds, inclusive start and exclusive end; 0 for open. */
+  from: number;
+  to: number;
+  /** 1 unpaid, 2 paid, 3 nothing to pay, 0 any. */
+  state: number;
+  sort: 'new' | 'old';
+}
+
+export type AdminApplyRow = ApplyRow & { pay_channel: string; paid_at: number | null };
+
+const PAY_STATES: Record<number, string> = {
+  1: 'total_fen > 0 AND pay_status = 0',
+  2: 'total_fen > 0 AND pay_status = 1',
+  3: 'total_fen = 0',
+};
+
 export function meetingStore(db: Db) {
   return {
     async visitorExists(sid: string): Promise<boolean> {
@@ -127,6 +148,57 @@ export function meetingStore(db: Db) {
         [channel, now(), trade, amountFen],
       );
       return r.changes === 1;
+    },
+
+    /** All registrations for the office; `all` reads every matching row instead of one page. */
+    async adminApplies(o: ApplyQuery, all = false): Promise<{ rows: AdminApplyRow[]; total: number }> {
+      const w: string[] = [];
+      const args: unknown[] = [];
+      if (o.from) {
+        w.push('created_at >= ?');
+        args.push(o.from);
+      }
+      if (o.to) {
+        w.push('created_at < ?');
+        args.push(o.to);
+      }
+      const state = PAY_STATES[o.state];
+      if (state) w.push(state);
+      if (o.q) {
+        // The word matches itself only: LIKE's wildcards are escaped.
+        const word = `%${o.q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+        const cols = ['name', 'mobile', 'pay_sn', 'company'];
+        w.push(`(${cols.map((c) => `${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`);
+        args.push(...cols.map(() => word));
+      }
+      const where = w.length ? `WHERE ${w.join(' AND ')}` : '';
+      const order = o.sort === 'old' ? 'id ASC' : 'id DESC';
+      const sql = `SELECT ${APPLY_COLS}, pay_channel, paid_at FROM mt_apply ${where} ORDER BY ${order}`;
+      const rows = all
+        ? await db.all<AdminApplyRow>(sql, args)
+        : await db.all<AdminApplyRow>(`${sql} LIMIT ? OFFSET ?`, [...args, o.size, (o.page - 1) * o.size]);
+      return { rows, total: await countOf(db, `SELECT COUNT(*) AS n FROM mt_apply ${where}`, args) };
+    },
+    /** Marks an unpaid registration paid by bank transfer; undefined when it is missing, paid or free. */
+    async markTransferPaid(
+      id: number,
+    ): Promise<{ pay_sn: string; total_fen: number; paid_at: number } | undefined> {
+      const t = now();
+      const r = await db.run(
+        "UPDATE mt_apply SET pay_status = 1, pay_channel = 'bank', paid_at = ? WHERE id = ? AND pay_status = 0 AND total_fen > 0",
+        [t, id],
+      );
+      if (r.changes !== 1) return undefined;
+      const row = await db.get<{ pay_sn: string; total_fen: number }>(
+        'SELECT pay_sn, total_fen FROM mt_apply WHERE id = ?',
+        [id],
+      );
+      return row && { ...row, paid_at: t };
+    },
+    async applyById(id: number): Promise<AdminApplyRow | undefined> {
+      return db.get<AdminApplyRow>(`SELECT ${APPLY_COLS}, pay_channel, paid_at FROM mt_apply WHERE id = ?`, [
+        id,
+      ]);
     },
 
     async addIdea(sid: string, name: string, mobile: string, content: string): Promise<void> {

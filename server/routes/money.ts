@@ -166,7 +166,9 @@ export async function moneyRoutes(
         beizhu,
         items,
       });
-      return charged(r, { balance: SHORT_BALANCE }, '购买成功', { go_money: yuan(total) });
+      return charged(r, { balance: SHORT_BALANCE, missing: '商品不存在', stock: '库存不足' }, '购买成功', {
+        go_money: yuan(total),
+      });
     },
   );
 

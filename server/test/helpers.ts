@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type EndpointName, JK } from '../../app/core/catalogue.ts';
 import type { Host } from '../../app/core/host.ts';
-import { buildService } from '../app.ts';
+import { buildService, type ServiceOptions } from '../app.ts';
 import { DEFAULT_APP_KEY, type Settings } from '../config.ts';
 import { type Db, type Sqlite, SqliteDb } from '../db/connection.ts';
 import { testDatabase } from './database.ts';
@@ -33,8 +33,15 @@ export const record = (route: RouteName) => CATALOGUE[route];
 
 export const APP_BASE = 'http://localhost:8080';
 
-export async function makeService(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
-  return buildService({ ...(await testDatabase()), settings: { publicBase: `${APP_BASE}/`, ...settings } });
+export async function makeService(
+  settings: Partial<Settings> = {},
+  more: Pick<ServiceOptions, 'meetingDb'> = {},
+): Promise<FastifyInstance> {
+  return buildService({
+    ...(await testDatabase()),
+    settings: { publicBase: `${APP_BASE}/`, ...settings },
+    ...more,
+  });
 }
 
 /** Sends a catalogue request as the app does: the route after the service base, the record as form fields. */

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../app.ts';
 import { settingsFromEnv } from '../config.ts';
+import type { Db } from '../db/connection.ts';
 import { registerWeb } from './index.ts';
 
 export interface StackOptions {
@@ -11,13 +12,20 @@ export interface StackOptions {
   dataDir?: string;
   env?: NodeJS.ProcessEnv;
   logger?: boolean;
+  /** The meeting site's connection, when it runs in the same process. */
+  meetingDb?: Db;
 }
 
 export async function buildStack(o: StackOptions): Promise<FastifyInstance> {
   const env = o.env ?? process.env;
   const settings = settingsFromEnv(env);
   if (o.dataDir) settings.dataDir = o.dataDir;
-  const app = await buildService({ dataDir: settings.dataDir, settings, logger: o.logger });
+  const app = await buildService({
+    dataDir: settings.dataDir,
+    settings,
+    logger: o.logger,
+    meetingDb: o.meetingDb,
+  });
   await registerWeb(app, { distDir: o.distDir, env });
   return app;
 }
