@@ -1,27 +1,13 @@
 // What the content forms are built from, as the service declares it (GET /content).
 import { useEffect, useState } from 'preact/hooks';
+import type { FieldType } from '../../common/content-fields.ts';
 import { api } from '../api.ts';
 import { complain } from '../ui/notice.tsx';
 
 export interface FieldMeta {
   col: string;
   label: string;
-  type:
-    | 'text'
-    | 'textarea'
-    | 'html'
-    | 'int'
-    | 'fen'
-    | 'image'
-    | 'images'
-    | 'lines'
-    | 'time'
-    | 'bool'
-    | 'select'
-    | 'video'
-    | 'url'
-    | 'minutes'
-    | 'stock';
+  type: FieldType;
   required: boolean;
   options?: Record<string, string> | { from: string };
   list: boolean;

@@ -2,22 +2,9 @@
 // checked, what a list searches and sorts by, and what refers to a record (then it is hidden, not
 // deleted). Column names come from here only, never from a request.
 
-export type FieldType =
-  | 'text'
-  | 'textarea'
-  | 'html'
-  | 'int'
-  | 'fen'
-  | 'image'
-  | 'images'
-  | 'lines'
-  | 'time'
-  | 'bool'
-  | 'select'
-  | 'video'
-  | 'url'
-  | 'minutes'
-  | 'stock';
+import type { FieldType } from '../../common/content-fields.ts';
+
+export type { FieldType };
 
 /** Options of a select: fixed ones, or a list the service reads (see content-store.ts). */
 export type Options =
