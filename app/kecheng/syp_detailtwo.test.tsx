@@ -7,13 +7,13 @@ import type { PlayerListener, PlayerOptions, Rec, VideoPlayer } from '../core/ho
 import { useSanitizerWindow } from '../core/richtext.ts';
 import {
   type Course,
-  CourseView,
   clockText,
   createCourse,
   mediaOk,
   resumePosition,
   trialSeconds,
-} from './syp_detailtwo.tsx';
+} from './syp_detailtwo.ctl.ts';
+import { CourseView } from './syp_detailtwo.tsx';
 
 beforeAll(() => useSanitizerWindow(new JSDOM('').window as unknown as Window));
 afterAll(() => useSanitizerWindow(undefined));

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeApp } from '../../test/support/fake-host.ts';
-import { checkAmount, InMoneyView, toFen } from './my_inmoney.tsx';
+import { checkAmount, toFen } from './my_inmoney.ctl.ts';
+import { InMoneyView } from './my_inmoney.tsx';
 
 const USER = { u_id: 7, u_token: 'tok-7' };
 type Cb = (ret: unknown, err: unknown) => void;
