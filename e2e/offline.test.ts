@@ -65,11 +65,23 @@ describe('offline', () => {
     member = (await loginAtService(suite)) as typeof member;
     s = await openAppAs(suite, member, {}, { serviceWorkers: 'allow' });
     const { page } = s;
-    await lists(page);
+    const seen = await lists(page);
     await waitUntil(async () => {
       const k = await keptReplies(page);
       return k.controlled && k.replies.length >= 6;
     }, 'the replies kept');
+    // The worker files what it fetched a moment after handing it on; a phone has that moment.
+    const shopPictures = await seen.shop
+      .locator('.sp-pane1 .sp-card img')
+      .evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+    await waitUntil(
+      () =>
+        page.evaluate(async (urls) => {
+          const c = await caches.open('tavrel-pictures');
+          return (await Promise.all(urls.map((u) => c.match(u)))).every(Boolean);
+        }, shopPictures),
+      'the pictures kept',
+    );
 
     await page.context().setOffline(true);
     // Chromium's emulation cuts the network but tells a reloaded document it is online; a phone

@@ -27,6 +27,26 @@ export interface OfflineShell {
 
 const nothing = (w: Window): OfflineShell => ({ fetch: w.fetch.bind(w), onUpdate() {} });
 
+/**
+ * The app's own pictures its documents loaded so far (the top one and every page frame of the same
+ * origin): a first visit's worker saw none of them, so it is told which to keep.
+ */
+function picturesSeen(w: Window): string[] {
+  const out = new Set<string>();
+  const visit = (win: Window) => {
+    try {
+      for (const e of win.performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        if (e.initiatorType === 'img' && new URL(e.name).origin === w.location.origin) out.add(e.name);
+      for (const f of Array.from(win.document.querySelectorAll('iframe')))
+        if (f.contentWindow) visit(f.contentWindow);
+    } catch {
+      // A frame of another origin (an outside page in the web window): none of ours.
+    }
+  };
+  visit(w);
+  return [...out].slice(0, 200);
+}
+
 export function startOffline(w: Window): OfflineShell {
   const sw = w.navigator.serviceWorker;
   if (!sw) return nothing(w);
@@ -66,6 +86,8 @@ export function startOffline(w: Window): OfflineShell {
     const to = sw.controller;
     if (!to || !early) return;
     if (early.length) to.postMessage({ type: 'keep', replies: early });
+    const pictures = picturesSeen(w);
+    if (pictures.length) to.postMessage({ type: 'keep-pictures', urls: pictures });
     early = [];
   };
   sw.addEventListener('controllerchange', () => {

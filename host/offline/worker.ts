@@ -62,7 +62,31 @@ self.addEventListener('message', (e) => {
   if (data?.type === 'skip-waiting') void self.skipWaiting();
   // A first visit's replies from before this worker took the page.
   if (data?.type === 'keep' && Array.isArray(data.replies)) e.waitUntil(keepEarly(data.replies));
+  // And the pictures it showed then (most come from the browser's own cache).
+  const urls = (data as { urls?: unknown } | null)?.urls;
+  if (data?.type === 'keep-pictures' && Array.isArray(urls)) e.waitUntil(keepPictures(urls));
 });
+
+async function keepPictures(urls: unknown[]): Promise<void> {
+  const c = await caches.open(PICTURES);
+  for (const u of urls.slice(0, MAX_PICTURES)) {
+    if (typeof u !== 'string') continue;
+    let at: URL;
+    try {
+      at = new URL(u);
+    } catch {
+      continue;
+    }
+    if (at.origin !== self.location.origin || (await c.match(at.href))) continue;
+    try {
+      const res = await fetch(at.href);
+      if (res.ok && (res.headers.get('content-type') ?? '').startsWith('image/')) await c.put(at.href, res);
+    } catch {
+      // Gone or unreachable: nothing to keep.
+    }
+  }
+  await trim(c, MAX_PICTURES);
+}
 
 async function keepEarly(replies: unknown[]): Promise<void> {
   for (const r of replies) {

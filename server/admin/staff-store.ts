@@ -62,12 +62,14 @@ export interface NewStaff {
 /** Adds an account unless the login is taken; answers its id, or undefined when taken. */
 export async function createStaff(db: Db, who: Actor, s: NewStaff): Promise<number | undefined> {
   return db.tx(async (q) => {
-    if (await q.get('SELECT 1 FROM staff WHERE login = ?', [s.login])) return undefined;
+    // A taken login makes no row: also when two processes create the same account at once.
     const row = await q.get<{ id: number }>(
-      'INSERT INTO staff (login, name, role, pwd_hash, demo, created) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      `INSERT INTO staff (login, name, role, pwd_hash, demo, created) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (login) DO NOTHING RETURNING id`,
       [s.login, s.name, s.role, s.pwdHash, s.demo ? 1 : 0, now()],
     );
-    const id = Number(row!.id);
+    if (!row) return undefined;
+    const id = Number(row.id);
     await writeAudit(q, who, {
       action: '新建员工',
       target: 'staff',
