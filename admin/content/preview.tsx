@@ -9,17 +9,12 @@ import type { FieldMeta, KindMeta } from './meta.ts';
 // The sanitizer needs only the image base of the host; pictures are served from this site's root.
 const previewHost = { api: { settings: { imageBase: `${location.origin}/` } } } as unknown as Host;
 
-// The app's sanitizer takes over every link tap of the document it runs in, as a page of the app must.
-// The office's own links (the CSV export, a licence picture) are not the app's: they are kept from it,
-// so they still work once a preview has been shown. Links inside the preview stay taken over.
-addEventListener(
-  'click',
-  (e) => {
-    const a = (e.target as Element | null)?.closest?.('a[href]');
-    if (a && !a.closest('.ad-phone')) e.stopPropagation();
-  },
-  true,
-);
+// A link inside a preview shows how the app draws it; tapping it leaves the office where it is.
+// (A link's Enter key arrives as a click too.) The same listener is added once, however often drawn.
+const keepLinks = (e: MouseEvent) => {
+  if ((e.target as Element | null)?.closest?.('a[href]')) e.preventDefault();
+};
+const holdLinks = (el: HTMLElement | null) => el?.addEventListener('click', keepLinks);
 
 const src = (path: unknown) => (path ? `/${String(path)}` : '');
 
@@ -37,7 +32,7 @@ export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, u
       </section>
     );
   return (
-    <section class="ad-phone" aria-label="应用中的样子">
+    <section class="ad-phone" aria-label="应用中的样子" ref={holdLinks}>
       {first ? <img class="ad-phone-pic" src={src(first)} alt="" /> : null}
       {kind.preview === 'ad' ? null : <h3 class="ad-phone-title">{String(form[kind.title] ?? '')}</h3>}
       {prices.map((f) => (

@@ -3,7 +3,7 @@
 
 import { connectPage } from '../../host/page-client.ts';
 import { pageIdFromPath } from '../../host/url.ts';
-import { loadSanitizer } from '../core/richtext.ts';
+import { followLinks, loadSanitizer } from '../core/richtext.ts';
 import { pages } from '../pages.ts';
 import './page.css';
 
@@ -34,6 +34,8 @@ async function boot(): Promise<void> {
     fail(root, '页面无法打开');
     return;
   }
+  // Links only come with rich text, and none of them may take the page's frame out of the app.
+  followLinks(conn.host, document);
   try {
     const [mod] = await Promise.all([load(), SANITIZER_LATER.has(id ?? '') ? undefined : loadSanitizer()]);
     mod.default(conn.host, root);

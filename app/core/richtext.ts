@@ -72,8 +72,9 @@ function purifier(win: Window, createDOMPurify: Factory): DOMPurify {
 const following = new WeakSet<Document>();
 
 /**
- * Takes over every link tap of the page's document (once): a web address opens through the host's
- * web window, any other address does nothing. The page's own frame never leaves the app.
+ * Takes over every link tap of the page's document (once; every page document does at its start):
+ * a web address opens through the host's web window, any other address does nothing. The page's own
+ * frame never leaves the app.
  */
 export function followLinks(h: Host, doc: Document | undefined): void {
   if (!doc || following.has(doc)) return;
@@ -126,7 +127,6 @@ export function richHtml(h: Host, html: unknown, win?: Window): string {
     FORBID_ATTR,
   }) as HTMLElement;
   futxtImg(h, body);
-  followLinks(h, typeof document !== 'undefined' ? document : undefined);
   return body.innerHTML;
 }
 
