@@ -1,9 +1,10 @@
 // How the app will show a record: its picture, title, prices and rich text, sanitized by the app's own
 // sanitizer with its picture addresses fixed the same way, in a phone-wide box.
 
+import { useEffect, useState } from 'preact/hooks';
 import { FF } from '../../app/core/format.ts';
 import type { Host } from '../../app/core/host.ts';
-import { richHtml } from '../../app/core/richtext.ts';
+import { loadSanitizer, richHtml } from '../../app/core/richtext.ts';
 import type { FieldMeta, KindMeta } from './meta.ts';
 
 // The sanitizer needs only the image base of the host; pictures are served from this site's root.
@@ -18,7 +19,15 @@ const holdLinks = (el: HTMLElement | null) => el?.addEventListener('click', keep
 
 const src = (path: unknown) => (path ? `/${String(path)}` : '');
 
+// The office is no phone's first screen: the sanitizer is fetched at once, and a preview drawn before
+// it arrived (its rich text still empty) is drawn again when it is here.
+const sanitizer = loadSanitizer().catch((e) => console.error('[preview] no sanitizer', e));
+
 export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, unknown> }) {
+  const [, sanitizerHere] = useState(false);
+  useEffect(() => {
+    void sanitizer.then(() => sanitizerHere(true));
+  }, []);
   const pics = kind.fields.filter((f) => f.type === 'image' || f.type === 'images');
   const first = pics
     .map((f) => (Array.isArray(form[f.col]) ? (form[f.col] as string[])[0] : form[f.col]))
