@@ -225,9 +225,16 @@ describe('the back office in the browser', () => {
     await page.locator('input[name=from]').fill('2000-01-01');
     const d = new Date();
     const today = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    // The count is read once the list of exactly this range has come back and been drawn.
+    const listed = page.waitForResponse(
+      (r) => r.url().includes('/admin/api/orders/signups?') && r.url().includes(`to=${today}`),
+    );
     await page.locator('input[name=to]').fill(today);
-    const total = Number(
-      /共 (\d+) 条/.exec((await page.locator('.ad-pager span').first().textContent()) ?? '')![1],
+    const total = Number(((await (await listed).json()) as { total: number }).total);
+    await waitUntil(
+      async () =>
+        ((await page.locator('.ad-pager span').first().textContent()) ?? '').includes(`共 ${total} 条`),
+      'the list of the range',
     );
     const [download] = await Promise.all([
       page.waitForEvent('download'),
