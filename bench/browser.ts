@@ -1,6 +1,7 @@
 // Browser figures of the app on a mid-range phone: headless Chromium at 390x844 with the CPU slowed
 // 4x (DevTools protocol), the whole stack on loopback with a fresh data folder, empty cache per run.
-//   first card  navigation start to the first recommended course card on the courses tab (painted)
+//   first card  navigation start to the first recommended course card on the courses tab (painted and
+//               its frame shown)
 //   first bytes JS + CSS transferred (encoded) for the first screen, until the network is quiet
 //   append      reply in hand to rows painted, page 50 of the recommended courses against page 1
 // Medians of BENCH_RUNS runs (5; the append figure of BENCH_APPEND_RUNS, 3); BENCH_DIST names the
@@ -45,36 +46,58 @@ const median = (xs: number[]): number => {
 };
 
 // Runs in every document before its own scripts: the courses home notes (absolute time) when each
-// count of course cards was first painted (0: the first card at all), and the top document keeps every resource timing.
-const INIT = () => {
-  performance.setResourceTimingBufferSize(100_000);
-  if (location.pathname !== '/html/index-kecheng') return;
-  const painted: Record<number, number> = {};
-  (window as unknown as { __painted: typeof painted }).__painted = painted;
-  const cards = document.getElementsByClassName('kc-course');
-  let last = 0;
-  new MutationObserver(() => {
-    const n = cards.length;
-    if (n === last) return;
-    last = n;
-    requestAnimationFrame(() => {
-      const at = performance.timeOrigin + performance.now();
-      painted[n] ??= at;
-      painted[0] ??= at;
-    });
-  }).observe(document, { subtree: true, childList: true });
-};
+// count of course cards was first painted (0: the first card at all), and the top document keeps every
+// resource timing. The first card is reported to the bench through a binding, once it is painted and
+// its frame is shown, so that nothing of the bench runs in the app's documents before it (the
+// automation's own scripts cost tens of milliseconds per document on a slowed CPU).
+// A script, not a function: the bench runs through tsx, whose helpers would not exist in the page.
+const INIT = `
+  performance.setResourceTimingBufferSize(100000);
+  if (location.pathname === '/html/index-kecheng') {
+    const painted = {};
+    window.__painted = painted;
+    const cards = document.getElementsByClassName('kc-course');
+    const shown = () =>
+      !window.frameElement ||
+      window.frameElement.checkVisibility({ visibilityProperty: true, opacityProperty: true });
+    const whenShown = () => {
+      if (shown()) window.__firstCard(performance.timeOrigin + performance.now());
+      else requestAnimationFrame(whenShown);
+    };
+    let last = 0;
+    new MutationObserver(() => {
+      const n = cards.length;
+      if (n === last) return;
+      last = n;
+      requestAnimationFrame(() => {
+        const at = performance.timeOrigin + performance.now();
+        painted[n] ??= at;
+        if (painted[0] === undefined) {
+          painted[0] = at;
+          whenShown();
+        }
+      });
+    }).observe(document, { subtree: true, childList: true });
+  }
+`;
 
-async function slowPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+async function slowPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; firstCard: Promise<number> }> {
   // No service worker: a first visit as the network sees it (the worker would answer some files
   // itself, and fetch the whole shell in the background for later visits).
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  let cardAt: (at: number) => void = () => {};
+  const firstCard = new Promise<number>((resolve) => {
+    cardAt = resolve;
+  });
+  await context.exposeBinding('__firstCard', (_source, at: number) => cardAt(at));
   await context.addInitScript(INIT);
   const page = await context.newPage();
   // A new context starts with an empty cache; documents of the run share what they fetched.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { context, page, firstCard };
 }
 
 const coursesFrame = (page: Page): Promise<Frame> =>
@@ -93,7 +116,7 @@ async function paintedAt(f: Frame, n: number, timeout = 60_000): Promise<number>
 let lastAcceptEncoding = '';
 
 async function firstScreen(browser: Browser, base: string): Promise<{ ms: number; js: number; css: number }> {
-  const { context, page } = await slowPage(browser);
+  const { context, page, firstCard } = await slowPage(browser);
   const sizes: Promise<{ kind: string; bytes: number }>[] = [];
   page.on('requestfinished', (req) => {
     const kind = req.resourceType();
@@ -107,10 +130,12 @@ async function firstScreen(browser: Browser, base: string): Promise<{ ms: number
       }),
     );
   });
-  await page.goto(`${base}/`);
-  const f = await coursesFrame(page);
-  // Entry 0: the first time any card was painted (a page arrives whole).
-  const card = await paintedAt(f, 0);
+  // Nothing is asked of the documents until the first card is there (see INIT).
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  const card = await Promise.race([
+    firstCard,
+    page.waitForTimeout(60_000).then(() => Promise.reject(new Error('no course card within 60 s'))),
+  ]);
   const start = await page.evaluate(() => performance.timeOrigin);
   // What the first screen still fetches after its first card (the banner's slide show, say).
   await page.waitForTimeout(1500);
