@@ -35,6 +35,53 @@ describe('root window', () => {
     expect(await frameNames(page, 'root')).toEqual(['kecheng', 'shop']);
   });
 
+  it('a tab frame loads hidden during its opening delay; its page starts and shows when the delay is over', async () => {
+    const { page } = s;
+    const root = await pageFrame(page, { win: 'root' });
+    // The top document notes when the news frame's box appears and when it is shown.
+    await page.evaluate(() => {
+      const seen: Record<string, number> = {};
+      (window as unknown as { __newsFrame: typeof seen }).__newsFrame = seen;
+      const at = () => performance.timeOrigin + performance.now();
+      const look = () => {
+        for (const box of document.querySelectorAll<HTMLElement>('.th-frame')) {
+          if (!box.querySelector('iframe[data-page="index-news"]')) continue;
+          seen.made ??= at();
+          if (box.classList.contains('th-pending')) seen.pendingSeen ??= at();
+          else if (box.dataset.frame === 'news') seen.shown ??= at();
+        }
+      };
+      new MutationObserver(look).observe(document.body, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class', 'data-frame'],
+      });
+    });
+    const inits: number[] = [];
+    const onRequest = (r: { url(): string; frame(): { url(): string } }) => {
+      if (r.url().includes('a=index') && r.frame().url().endsWith('/')) inits.push(Date.now());
+    };
+    page.on('request', onRequest);
+    await root.locator('.root-tab', { hasText: '新闻' }).click();
+    await pageFrame(page, { win: 'root', frame: 'news' });
+    page.off('request', onRequest);
+    const seen = await page.evaluate(
+      () => (window as unknown as { __newsFrame: Record<string, number> }).__newsFrame,
+    );
+    expect(seen.pendingSeen).toBeDefined();
+    // Made at once, shown after the tab's delay (200 ms, less what the clocks round away).
+    expect(seen.shown! - seen.made!).toBeGreaterThanOrEqual(180);
+    // The tab's own start-up request leaves only once its frame is open.
+    expect(inits.length).toBeGreaterThan(0);
+    expect(Math.min(...inits)).toBeGreaterThanOrEqual(Math.floor(seen.shown!));
+    expect(await page.locator('.th-frame[data-frame="news"]').getAttribute('class')).not.toContain(
+      'th-pending',
+    );
+    expect(await frameNames(page, 'root')).toEqual(['kecheng', 'shop', 'news']);
+    await root.locator('.root-tab', { hasText: '课程' }).click();
+  });
+
   it('a logged-out tap on 我的 opens the login window and keeps the courses tab', async () => {
     const { page } = s;
     const root = await pageFrame(page, { win: 'root' });

@@ -212,6 +212,7 @@ export class HostRuntime implements HostParts {
       existing.layer.style.zIndex = String(++this.z);
       existing.url = o.url;
       for (const f of [...existing.frames.values()]) this.removeFrame(f);
+      this.dropPreparing(existing);
       existing.slot.pageParam = { ...(o.pageParam ?? {}) };
       existing.slot.bounces = o.bounces !== false;
       this.load(existing.slot, o.url);
@@ -227,6 +228,7 @@ export class HostRuntime implements HostParts {
       url: o.url,
       layer,
       frames: new Map(),
+      preparing: new Map(),
       closed: false,
       slot: undefined as unknown as Slot,
     };
@@ -280,6 +282,7 @@ export class HostRuntime implements HostParts {
     win.layer.dataset.closing = win.name;
     for (const f of win.frames.values()) this.closeSlot(f.slot);
     win.frames.clear();
+    this.dropPreparing(win);
     this.closeSlot(win.slot);
     // The page that asked may still be running in it: the layer goes on a later turn.
     if (animate) {
@@ -301,9 +304,20 @@ export class HostRuntime implements HostParts {
 
   openFrame(win: Win, o: OpenFrameOptions): void {
     if (win.closed || !o?.name) return;
+    const delay = px(o.delay);
+    // A new frame opened with a delay is made at once, hidden, so that its document and the page's
+    // code load while the delay runs; its page starts, and the frame shows, when the delay is over.
+    const early =
+      delay > 0 && !win.frames.has(o.name) && !win.preparing.has(o.name) ? this.prepareFrame(win, o) : null;
     const go = () => {
       if (win.closed) return;
       const existing = win.frames.get(o.name);
+      if (early && win.preparing.get(o.name) === early) {
+        win.preparing.delete(o.name);
+        // Opened meanwhile without a delay: that one stands.
+        if (existing) this.discardFrame(early);
+        else return this.showFrame(win, early);
+      }
       if (existing) {
         existing.hidden = false;
         existing.slot.box.classList.remove('th-hidden');
@@ -317,27 +331,67 @@ export class HostRuntime implements HostParts {
         }
         return;
       }
-      const frame: Frame = {
-        name: o.name,
-        url: o.url,
-        home: o.url,
-        rect: o.rect ?? {},
-        hidden: false,
-        slot: undefined as unknown as Slot,
-      };
-      frame.slot = this.newSlot(win, frame, o.pageParam, o.bounces !== false, o.vScrollBarEnabled !== false);
-      frame.slot.box.classList.add('th-frame');
-      frame.slot.box.dataset.frame = o.name;
-      frame.slot.box.style.zIndex = String(++this.z);
-      if (o.bgColor) frame.slot.box.style.background = o.bgColor;
-      win.frames.set(o.name, frame);
-      this.place(frame);
-      win.layer.append(frame.slot.box);
-      this.load(frame.slot, o.url, o.progress);
+      this.showFrame(win, this.makeFrame(win, o));
     };
-    const delay = px(o.delay);
     if (delay > 0) setTimeout(go, delay);
     else go();
+  }
+
+  /** A frame's box in its window, its document loading; shown and registered by `showFrame`. */
+  private makeFrame(win: Win, o: OpenFrameOptions): Frame {
+    const frame: Frame = {
+      name: o.name,
+      url: o.url,
+      home: o.url,
+      rect: o.rect ?? {},
+      hidden: false,
+      slot: undefined as unknown as Slot,
+    };
+    frame.slot = this.newSlot(win, frame, o.pageParam, o.bounces !== false, o.vScrollBarEnabled !== false);
+    frame.slot.box.classList.add('th-frame');
+    if (o.bgColor) frame.slot.box.style.background = o.bgColor;
+    this.place(frame);
+    win.layer.append(frame.slot.box);
+    this.load(frame.slot, o.url, o.progress);
+    return frame;
+  }
+
+  private prepareFrame(win: Win, o: OpenFrameOptions): Frame {
+    let open = () => {};
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    // Hidden (not drawn, not focusable, not read) until it opens.
+    const frame = this.makeFrame(win, o);
+    frame.slot.held = { opened, open };
+    frame.slot.box.classList.add('th-pending');
+    frame.slot.box.inert = true;
+    win.preparing.set(o.name, frame);
+    return frame;
+  }
+
+  private showFrame(win: Win, frame: Frame): void {
+    const box = frame.slot.box;
+    box.dataset.frame = frame.name;
+    box.style.zIndex = String(++this.z);
+    box.classList.remove('th-pending');
+    box.inert = false;
+    win.frames.set(frame.name, frame);
+    const held = frame.slot.held;
+    frame.slot.held = null;
+    held?.open();
+  }
+
+  /** A frame that never opened: its document ends, its box goes. */
+  private discardFrame(f: Frame): void {
+    this.closeSlot(f.slot);
+    f.slot.held = null;
+    f.slot.box.remove();
+  }
+
+  private dropPreparing(win: Win): void {
+    for (const f of win.preparing.values()) this.discardFrame(f);
+    win.preparing.clear();
   }
 
   closeFrame(win: Win, name: string): void {
@@ -403,6 +457,7 @@ export class HostRuntime implements HostParts {
       iframe: null,
       doc: null,
       loading: null,
+      held: null,
     };
   }
 
@@ -521,7 +576,7 @@ export class HostRuntime implements HostParts {
   attach(
     pageWindow: Window,
     importModule: (url: string) => Promise<unknown>,
-  ): { host: Host; ready: () => void } | null {
+  ): { host: Host; ready: () => void; opened: Promise<void> } | null {
     const slot = this.findSlot(pageWindow);
     if (!slot || this.ended) return null;
     if (slot.doc) this.closeDoc(slot.doc);
@@ -559,6 +614,7 @@ export class HostRuntime implements HostParts {
         this.loaded(slot);
         if (!doc.closed) this.nameDocument(doc);
       },
+      opened: slot.held?.opened ?? Promise.resolve(),
     };
   }
 
@@ -566,6 +622,7 @@ export class HostRuntime implements HostParts {
     for (const win of this.stack) {
       if (win.slot.iframe?.contentWindow === w) return win.slot;
       for (const f of win.frames.values()) if (f.slot.iframe?.contentWindow === w) return f.slot;
+      for (const f of win.preparing.values()) if (f.slot.iframe?.contentWindow === w) return f.slot;
     }
     return null;
   }

@@ -30,6 +30,8 @@ export interface Slot {
   iframe: HTMLIFrameElement | null;
   doc: PageDoc | null;
   loading: HTMLElement | null;
+  /** Set while a frame opened with a delay waits for it: its document loads, its page starts when this is let go. */
+  held: { opened: Promise<void>; open: () => void } | null;
 }
 
 export interface Win {
@@ -38,6 +40,8 @@ export interface Win {
   layer: HTMLElement;
   slot: Slot;
   frames: Map<string, Frame>;
+  /** Frames opened with a delay that has not run out: made and loading, not shown, not in `frames`. */
+  preparing: Map<string, Frame>;
   closed: boolean;
 }
 

@@ -37,7 +37,12 @@ async function boot(): Promise<void> {
   // Links only come with rich text, and none of them may take the page's frame out of the app.
   followLinks(conn.host, document);
   try {
-    const [mod] = await Promise.all([load(), SANITIZER_LATER.has(id ?? '') ? undefined : loadSanitizer()]);
+    // The page's code loads at once; a frame opened with a delay starts its page when it opens.
+    const [mod] = await Promise.all([
+      load(),
+      SANITIZER_LATER.has(id ?? '') ? undefined : loadSanitizer(),
+      conn.opened,
+    ]);
     mod.default(conn.host, root);
   } catch (e) {
     console.error(`[page ${id}] failed to start`, e);

@@ -64,7 +64,10 @@ export interface Root {
   readonly MAINFRAMEH: number;
   bigInit(done: () => void): void;
   footerBtnOpen(index: number): void;
-  /** The start-up sequence, once the page's elements exist. */
+  /** The start-up request, first of the start-up sequence: sent before the view is drawn, so that it
+   * travels while the page draws; the first tab opens on its reply. */
+  begin(): void;
+  /** The rest of the start-up sequence, once the page's elements exist. */
   start(els: RootElements): void;
   /** The view redraws on every change of the selection or the geometry. */
   subscribe(fn: () => void): () => void;
@@ -157,8 +160,9 @@ export function createRoot(h: Host): Root {
     h.api.alert({ title: '提示消息', msg: '当前网络不可用，请检查网络设置，联网后登录', buttons: ['确定'] });
   };
 
+  const begin = (): void => bigInit(() => footerBtnOpen(0));
+
   const start = (els: RootElements): void => {
-    bigInit(() => footerBtnOpen(0));
     MBTOPHH = h.kit.fixStatusBar(els.strip);
     h.api.setStatusBarStyle({ style: 'light', color: THEME });
     h.api.setFullScreen({ fullScreen: false });
@@ -195,6 +199,7 @@ export function createRoot(h: Host): Root {
     },
     bigInit,
     footerBtnOpen,
+    begin,
     start,
     subscribe: changes.subscribe,
   };

@@ -11,6 +11,8 @@ function boot(store: Record<string, string> = {}) {
   const app = createFakeApp({ store });
   const page = app.page({ winName: 'root' });
   const root = createRoot(page);
+  // As the page's main does: the start-up request goes before the view is drawn.
+  root.begin();
   const view = render(<RootView root={root} />);
   const tap = (i: number) => fireEvent.click(view.container.querySelector(`.root-tab[data-tab="${i}"]`)!);
   const shownHeader = () =>

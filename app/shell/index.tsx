@@ -56,7 +56,9 @@ export function RootView({ root }: { root: Root }) {
 }
 
 const main: PageMain = (h: Host, el) => {
-  render(<RootView root={createRoot(h)} />, el);
+  const root = createRoot(h);
+  root.begin();
+  render(<RootView root={root} />, el);
 };
 
 export default main;
