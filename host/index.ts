@@ -17,7 +17,9 @@ declare global {
 }
 
 async function fetchSettings(): Promise<DeploymentSettings> {
-  const res = await fetch('/settings.json', { cache: 'no-store' });
+  // The service answers with no-store, so no copy outlives this document; the page's preload of the
+  // same address is what this fetch gets (a cache mode of its own would ask again).
+  const res = await fetch('/settings.json');
   if (!res.ok) throw new Error(`settings: HTTP ${res.status}`);
   return (await res.json()) as DeploymentSettings;
 }
