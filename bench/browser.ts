@@ -115,7 +115,10 @@ async function paintedAt(f: Frame, n: number, timeout = 60_000): Promise<number>
 /** What Chromium asked for, as seen on the first screen's scripts. */
 let lastAcceptEncoding = '';
 
-async function firstScreen(browser: Browser, base: string): Promise<{ ms: number; js: number; css: number }> {
+export async function firstScreen(
+  browser: Browser,
+  base: string,
+): Promise<{ ms: number; js: number; css: number }> {
   const { context, page, firstCard } = await slowPage(browser);
   const sizes: Promise<{ kind: string; bytes: number }>[] = [];
   page.on('requestfinished', (req) => {
@@ -185,14 +188,26 @@ function seedCourses(dataDir: string): void {
   db.close();
 }
 
-export async function browserFigures(log: (s: string) => void = console.log): Promise<BrowserFigures> {
-  const outDir = process.env.BENCH_DIST || join(ROOT, 'node_modules', '.cache', 'tavrel-bench');
-  const distDir = await ensureBuilt({ outDir, quiet: true });
+/** The whole stack on a build folder, with a fresh data folder holding courses for the append figure. */
+export async function benchStack(distDir: string): Promise<{ base: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   const app = await buildStack({ distDir, dataDir, env: { ...process.env, DATA_DIR: dataDir } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   seedCourses(dataDir);
-  const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  return {
+    base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
+    async close() {
+      await app.close();
+      if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function browserFigures(log: (s: string) => void = console.log): Promise<BrowserFigures> {
+  const outDir = process.env.BENCH_DIST || join(ROOT, 'node_modules', '.cache', 'tavrel-bench');
+  const distDir = await ensureBuilt({ outDir, quiet: true });
+  const stack = await benchStack(distDir);
+  const base = stack.base;
   const browser = await launchBrowser();
   try {
     // One run first to warm the server (seed pictures drawn, statements compiled), not counted.
@@ -222,8 +237,7 @@ export async function browserFigures(log: (s: string) => void = console.log): Pr
     };
   } finally {
     await browser.close();
-    await app.close();
-    if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 
