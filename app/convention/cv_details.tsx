@@ -48,7 +48,7 @@ export function ConventionDetailView({ h, ctl }: { h: Host; ctl: ConventionDetai
                 <div class="cv-section-body" hidden={!ctl.subsOpen}>
                   {ctl.subs.map((row, i) => (
                     <div key={rowKey(row.cv_id, i)} class="cv-sub" {...tap(() => ctl.openSub(row))}>
-                      <img src={IMG(h, row.cv_icon)} alt="" loading="lazy" />
+                      <img src={IMG(h, row.cv_icon)} alt="" loading="lazy" decoding="async" />
                       <div class="cv-sub-body">
                         <div class="cv-sub-title">{String(row.cv_title ?? '')}</div>
                         <div class="cv-sub-date">开始时间 {mytime1(row.cv_begtime)}</div>

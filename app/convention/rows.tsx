@@ -20,7 +20,7 @@ export const ConventionRow = memo(function ConventionRow({
 }) {
   return (
     <div class="cv-row" {...tap(() => onTap(row))}>
-      <img class="cv-row-pic" src={IMG(h, row.cv_icon)} alt="" loading="lazy" />
+      <img class="cv-row-pic" src={IMG(h, row.cv_icon)} alt="" loading="lazy" decoding="async" />
       <div class="cv-row-body">
         <div class="cv-row-title" dangerouslySetInnerHTML={richProps(h, row.cv_title)} />
         <div class="cv-row-place" dangerouslySetInnerHTML={richProps(h, row.cv_addstr)} />
@@ -42,7 +42,7 @@ export const GroupBuyRow = memo(function GroupBuyRow({
 }) {
   return (
     <div class="cv-gb" {...tap(() => onTap(row))}>
-      <img class="cv-gb-pic" src={IMG(h, row.mg_icon)} alt="" loading="lazy" />
+      <img class="cv-gb-pic" src={IMG(h, row.mg_icon)} alt="" loading="lazy" decoding="async" />
       <div class="cv-gb-body">
         <div class="cv-gb-title">{String(row.mg_title ?? '')}</div>
         <div class="cv-gb-foot">

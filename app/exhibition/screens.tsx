@@ -41,7 +41,7 @@ export function TextScreen({ ctx, route, title }: { ctx: PageCtx; route: string;
 function GuestCard({ h, g, nav, fields }: { h: Host; g: Rec; nav: Nav; fields: string[] }) {
   return (
     <div class="mt-guest" {...tap(() => nav.go('guestdetail', { id: g.id }))}>
-      <img src={mtUrl(h, String(g.pic_src ?? ''))} alt="" />
+      <img src={mtUrl(h, String(g.pic_src ?? ''))} alt="" loading="lazy" decoding="async" />
       {fields.map((f) => (
         <div key={f} class={f === 'name' ? '' : 'mt-muted'}>
           {String(g[f] ?? '')}
@@ -308,6 +308,8 @@ export function Guide({ ctx }: { ctx: PageCtx }) {
           <img
             src={mtUrl(ctx.h, String(g.pic_src ?? ''))}
             alt=""
+            loading="lazy"
+            decoding="async"
             style={{ width: '5rem', height: '5rem', objectFit: 'cover' }}
           />
           <div style={{ flex: 1 }}>

@@ -65,7 +65,7 @@ export function SubBar({
 export function CoursewareRow({ h, row, onTap }: { h: Host; row: Rec; onTap: () => void }) {
   return (
     <div class="cl-row cl-kejian" {...tap(onTap)}>
-      <img class="cl-row-img" src={IMG(h, row.mt_icon)} alt="" />
+      <img class="cl-row-img" src={IMG(h, row.mt_icon)} alt="" loading="lazy" decoding="async" />
       <div class="cl-row-body">
         <div class="cl-row-title">{String(row.mt_name ?? '')}</div>
         <div class="cl-row-des">{String(row.mt_des ?? '')}</div>
@@ -78,7 +78,7 @@ export function CoursewareRow({ h, row, onTap }: { h: Host; row: Rec; onTap: () 
 export function TrainingRow({ h, row, onTap }: { h: Host; row: Rec; onTap: () => void }) {
   return (
     <div class="cl-row cl-training" {...tap(onTap)}>
-      <img class="cl-row-img" src={IMG(h, row.ac_icon)} alt="" />
+      <img class="cl-row-img" src={IMG(h, row.ac_icon)} alt="" loading="lazy" decoding="async" />
       <div class="cl-row-body">
         <div class="cl-row-title">{String(row.ac_title ?? '')}</div>
         <div class="cl-row-price">
@@ -100,7 +100,7 @@ export function TrainingRow({ h, row, onTap }: { h: Host; row: Rec; onTap: () =>
 export function CourseRow({ h, row, onTap }: { h: Host; row: Rec; onTap: () => void }) {
   return (
     <div class="cl-row cl-course" {...tap(onTap)}>
-      <img class="cl-row-img" src={IMG(h, row.sp_icon)} alt="" />
+      <img class="cl-row-img" src={IMG(h, row.sp_icon)} alt="" loading="lazy" decoding="async" />
       <div class="cl-row-body">
         <div class="cl-row-title">{String(row.sp_title ?? '')}</div>
         <div class="cl-row-price">
@@ -126,7 +126,7 @@ export function CourseGrid({ h, rows, onTap }: { h: Host; rows: Rec[]; onTap: (r
       {rows.map((c, i) => (
         // A later page may repeat a course; the position keeps keys unique.
         <button type="button" class="cl-card" key={`${c.sp_id}-${i}`} onClick={() => onTap(c)}>
-          <img class="cl-card-img" src={IMG(h, c.sp_icon)} alt="" />
+          <img class="cl-card-img" src={IMG(h, c.sp_icon)} alt="" loading="lazy" decoding="async" />
           <span class="cl-card-title" dangerouslySetInnerHTML={richProps(h, c.sp_title)} />
           <span class="cl-card-views">
             <VideoIcon />

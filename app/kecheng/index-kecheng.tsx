@@ -333,7 +333,7 @@ const CourseCard = memo(function CourseCard({ h, home, item }: { h: Host; home: 
   const c = item.c;
   return (
     <button type="button" class="kc-course" onClick={() => home.openCourse(c)}>
-      <img class="kc-course-img" src={IMG(h, c.sp_icon)} alt="" />
+      <img class="kc-course-img" src={IMG(h, c.sp_icon)} alt="" loading="lazy" decoding="async" />
       <span class="kc-course-title" dangerouslySetInnerHTML={item.title} />
       <span class="kc-course-views">
         <VideoIcon />
@@ -404,7 +404,7 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
             aria-label={String(s.leftAd?.ad_name ?? '') || '广告'}
             onClick={() => home.openAd(s.leftAd)}
           >
-            {s.leftAd && <img src={img(String(s.leftAd.ad_img ?? ''))} alt="" />}
+            {s.leftAd && <img src={img(String(s.leftAd.ad_img ?? ''))} alt="" decoding="async" />}
           </button>
           <button
             type="button"
@@ -412,7 +412,7 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
             aria-label={String(s.rightAd?.ad_name ?? '') || '广告'}
             onClick={() => home.openAd(s.rightAd)}
           >
-            {s.rightAd && <img src={img(String(s.rightAd.ad_img ?? ''))} alt="" />}
+            {s.rightAd && <img src={img(String(s.rightAd.ad_img ?? ''))} alt="" decoding="async" />}
           </button>
         </div>
         <div class="kc-heading">

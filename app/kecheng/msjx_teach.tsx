@@ -114,7 +114,7 @@ export function TeachersView({ h, ctl }: { h: Host; ctl: Ctl }) {
           seen.set(id, n + 1);
           return (
             <div class="mt-teacher" key={n ? `${id}~${n}` : id} {...tap(() => ctl.open(t))}>
-              <img class="mt-portrait" src={IMG(h, t.tc_headerimg)} alt="" loading="lazy" />
+              <img class="mt-portrait" src={IMG(h, t.tc_headerimg)} alt="" loading="lazy" decoding="async" />
               <div class="mt-name" dangerouslySetInnerHTML={richProps(h, t.tc_truename)} />
               <div class="mt-titles" dangerouslySetInnerHTML={richProps(h, t.tc_chenghao)} />
             </div>

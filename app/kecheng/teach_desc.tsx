@@ -58,7 +58,7 @@ const VideoIcon = () => (
 function CourseRow({ h, c, onTap }: { h: Host; c: Rec; onTap: () => void }) {
   return (
     <div class="td-course" {...tap(onTap)}>
-      <img class="td-course-img" src={IMG(h, c.sp_icon)} alt="" loading="lazy" />
+      <img class="td-course-img" src={IMG(h, c.sp_icon)} alt="" loading="lazy" decoding="async" />
       <div class="td-course-body">
         <div class="td-course-name">{String(c.sp_name ?? '')}</div>
         <div class="td-prices">

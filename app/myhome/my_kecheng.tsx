@@ -54,7 +54,7 @@ export function MyKechengView({ h }: { h: Host }) {
       {rows.map((o, i) => (
         <PicRow
           key={keys[i]}
-          pic={<img src={IMG(h, o.yspo_resicon)} alt="" loading="lazy" />}
+          pic={<img src={IMG(h, o.yspo_resicon)} alt="" loading="lazy" decoding="async" />}
           title={String(o.yspo_restitle ?? '')}
           onTap={() => ctl.open(o)}
         >

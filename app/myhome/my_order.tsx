@@ -129,7 +129,7 @@ export function OrdersView({ h }: { h: Host }) {
           <ul class="mo-list">
             {p.rows.map((o) => (
               <li key={String(o.go_id)} class="mo-row">
-                <img class="mo-pic" src={IMG(h, o.go_icon)} alt="" />
+                <img class="mo-pic" src={IMG(h, o.go_icon)} alt="" loading="lazy" decoding="async" />
                 <div class="mo-col mo-side">
                   <span class="mo-state">{String(o.go_statetxt ?? '')}</span>
                   <span class="mo-num">X{String(o.go_num ?? '')}</span>

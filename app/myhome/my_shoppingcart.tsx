@@ -46,7 +46,14 @@ export function CartView({ h }: { h: Host }) {
         {lines.map((l) => (
           <li key={String(l.gid)} class="sc-line" data-gid={String(l.gid)}>
             <Tick on={isTicked(l)} label="选择" onTap={() => ctl.toggle(l.gid)} />
-            <img class="sc-pic" src={IMG(h, l.gicon)} alt="" {...tap(() => ctl.openGoods(l.gid))} />
+            <img
+              class="sc-pic"
+              src={IMG(h, l.gicon)}
+              alt=""
+              loading="lazy"
+              decoding="async"
+              {...tap(() => ctl.openGoods(l.gid))}
+            />
             <div class="sc-body">
               <div class="sc-name" {...tap(() => ctl.openGoods(l.gid))}>
                 {l.gname}

@@ -121,7 +121,13 @@ function FavRows({ h, ctl, course }: { h: Host; ctl: Ctl; course: boolean }) {
       {rows.map((f, i) => (
         <PicRow
           key={keys[i]}
-          pic={course ? <img src={IMG(h, f.uc_guanlianicon)} alt="" loading="lazy" /> : <ActivityPic />}
+          pic={
+            course ? (
+              <img src={IMG(h, f.uc_guanlianicon)} alt="" loading="lazy" decoding="async" />
+            ) : (
+              <ActivityPic />
+            )
+          }
           title={String(f.uc_guanliantitle ?? '')}
           onTap={() => ctl.open(f)}
           aside={<CancelButton onTap={() => ctl.remove(f)} />}

@@ -64,7 +64,7 @@ export function MySignupView({ h }: { h: Host }) {
       {rows.map((s, i) => (
         <PicRow
           key={keys[i]}
-          pic={<img src={IMG(h, s.acor_icon)} alt="" loading="lazy" />}
+          pic={<img src={IMG(h, s.acor_icon)} alt="" loading="lazy" decoding="async" />}
           title={String(s.acor_actitle ?? '')}
           onTap={() => ctl.open(s)}
         >

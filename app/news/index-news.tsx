@@ -37,7 +37,7 @@ function Meta({ row }: { row: NewsRecord }) {
 const NewsRow = memo(function NewsRow({ h, row }: { h: Host; row: NewsRecord }) {
   return (
     <div class="nt-row" {...tap(() => openNews(h, row))}>
-      <img src={IMG(h, row.n_imgtxt)} alt="" loading="lazy" />
+      <img src={IMG(h, row.n_imgtxt)} alt="" loading="lazy" decoding="async" />
       <div class="nt-row-body">
         <div class="nt-title">{String(row.n_title ?? '')}</div>
         <Meta row={row} />
@@ -53,7 +53,7 @@ const Issue = memo(function Issue({ h, issue }: { h: Host; issue: NewsRecord }) 
       {/* Only the strip opens the issue. */}
       <div class="nt-strip" {...tap(() => openIssue(h, issue))}>
         {issueThumbs(h, issue).map((src, i) => (
-          <img key={i} src={src} alt="" loading="lazy" />
+          <img key={i} src={src} alt="" loading="lazy" decoding="async" />
         ))}
       </div>
       <Meta row={issue} />

@@ -24,7 +24,7 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 const GoodsCard = memo(function GoodsCard({ h, g }: { h: Host; g: GoodsRecord }) {
   return (
     <div class="sp-card" {...tap(() => openGoods(h, g))}>
-      <img src={IMG(h, g.mg_icon)} alt="" loading="lazy" />
+      <img src={IMG(h, g.mg_icon)} alt="" loading="lazy" decoding="async" />
       <div class="sp-card-title">{text(g.mg_title)}</div>
       <div class="sp-card-price">￥{text(g.mg_price)}元</div>
       <div class="sp-card-buyers">已有{buyers(g)}人购买</div>
@@ -35,7 +35,7 @@ const GoodsCard = memo(function GoodsCard({ h, g }: { h: Host; g: GoodsRecord })
 const GroupCard = memo(function GroupCard({ h, g }: { h: Host; g: GoodsRecord }) {
   return (
     <div class="sp-group" {...tap(() => openGroupBuy(h, g))}>
-      <img src={IMG(h, g.mg_icon)} alt="" loading="lazy" />
+      <img src={IMG(h, g.mg_icon)} alt="" loading="lazy" decoding="async" />
       <div class="sp-group-body">
         <div class="sp-group-title">{text(g.mg_title)}</div>
         <div class="sp-group-foot">

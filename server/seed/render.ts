@@ -1,22 +1,33 @@
-// Renders the demo illustrations to PNG with resvg and the shipped font subset. Each picture is drawn
-// once per process and kept on disk under node_modules/.cache, so a test run's many seeds (one per
-// back-end test file, one per browser stack) mostly read files. Nothing here may stop the seed: without
-// the font the titles are left out, without the renderer the old flat pictures are used.
+// Renders the demo illustrations to PNG with resvg and the shipped font subset, stored as palette PNGs
+// (a fifth of the bytes of true colour, the same on screen). Each picture is drawn once per process and
+// kept on disk under node_modules/.cache, so a test run's many seeds (one per back-end test file, one
+// per browser stack) mostly read files. Nothing here may stop the seed: without the font the titles
+// are left out, without the renderer the old flat pictures are used, a picture the palette cannot hold
+// stays true colour.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { labelPng } from '../lib/png.ts';
+import { indexedPng, labelPng } from '../lib/png.ts';
 import { illustrationSvg, type Picture } from './illustrations.ts';
+import { toPalette } from './palette.ts';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const FONT_FILE = join(HERE, 'font', 'NotoSansSC-Bold-seed.otf');
-const CACHE_DIR = join(HERE, '..', '..', 'node_modules', '.cache', 'tavrel-seed');
-// Bump when the drawing changes in a way the SVG text does not show (renderer options).
-const CACHE_VERSION = '1';
+// Bump when the drawing changes in a way the SVG text does not show (renderer options, encoding).
+const CACHE_VERSION = '2';
+const CACHE_ROOT = join(HERE, '..', '..', 'node_modules', '.cache', 'tavrel-seed');
+const CACHE_DIR = join(CACHE_ROOT, `v${CACHE_VERSION}`);
 
-type ResvgClass = new (svg: string, opts: object) => { render(): { asPng(): Buffer } };
+interface Rendered {
+  width: number;
+  height: number;
+  /** r, g, b, a of each pixel */
+  pixels: Buffer;
+  asPng(): Buffer;
+}
+type ResvgClass = new (svg: string, opts: object) => { render(): Rendered };
 
 let resvg: ResvgClass | null | undefined;
 function loadResvg(): ResvgClass | null {
@@ -56,9 +67,23 @@ function readCache(file: string): Buffer | null {
   }
 }
 
+let pruned = false;
+/** Drawings of other cache versions are never read again: they go when this version writes its first. */
+function pruneOldVersions(): void {
+  if (pruned) return;
+  pruned = true;
+  try {
+    for (const name of readdirSync(CACHE_ROOT))
+      if (name !== `v${CACHE_VERSION}`) rmSync(join(CACHE_ROOT, name), { recursive: true, force: true });
+  } catch {
+    // Left for the next time.
+  }
+}
+
 function writeCache(file: string, bytes: Buffer): void {
   try {
     mkdirSync(CACHE_DIR, { recursive: true });
+    pruneOldVersions();
     // Written aside and renamed, so a parallel seed never reads half a file.
     const tmp = `${file}.${process.pid}.tmp`;
     writeFileSync(tmp, bytes);
@@ -93,15 +118,25 @@ export function renderPicture(p: Picture, width = p.w): Buffer {
 }
 
 function draw(Resvg: ResvgClass, svg: string, width: number, withFont: boolean): Buffer | null {
+  let image: Rendered;
   try {
-    return new Resvg(svg, {
+    image = new Resvg(svg, {
       fitTo: { mode: 'width', value: width },
       font: withFont
         ? { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
         : { loadSystemFonts: false },
-    })
-      .render()
-      .asPng();
+    }).render();
+  } catch {
+    return null;
+  }
+  try {
+    const reduced = toPalette(image.pixels);
+    if (reduced) return indexedPng(image.width, image.height, reduced.palette, reduced.indexes);
+  } catch {
+    // The true-colour picture below is as good, only heavier.
+  }
+  try {
+    return image.asPng();
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS } from '../config.ts';
 import { type Sqlite, SqliteDb } from '../db/connection.ts';
@@ -8,7 +9,7 @@ import { createStore } from '../db/store.ts';
 import { now } from '../lib/util.ts';
 import { scheduleDays } from '../meeting/content.ts';
 import { illustrationSvg, wrapText } from './illustrations.ts';
-import { renderPicture } from './render.ts';
+import { FONT_FILE, renderPicture } from './render.ts';
 import { seedDemo } from './seed.ts';
 
 let db: Sqlite;
@@ -24,6 +25,17 @@ afterAll(() => db.close());
 const DAY = 86400;
 const range = (sql: string) => db.prepare(sql).get() as { lo: number; hi: number };
 const pngSize = (b: Buffer) => [b.readUInt32BE(16), b.readUInt32BE(20)];
+const colourType = (b: Buffer) => b[25];
+
+type Resvg = new (svg: string, opts: object) => { render(): { pixels: Buffer } };
+const { Resvg } = createRequire(import.meta.url)('@resvg/resvg-js') as { Resvg: Resvg };
+const font = { fontFiles: [FONT_FILE], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' };
+/** The pixels of a PNG as a browser gets them: decoded by resvg from an SVG that shows only it. */
+const decoded = (png: Buffer, w: number, h: number) =>
+  new Resvg(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}"><image width="${w}" height="${h}" href="data:image/png;base64,${png.toString('base64')}"/></svg>`,
+    {},
+  ).render().pixels;
 
 describe('demo dates follow the day of the seed', () => {
   it('puts news in the last weeks, conventions ahead, and the records of the member in the recent past', () => {
@@ -65,8 +77,36 @@ describe('demo pictures', () => {
     expect(pngSize(file('data/seed/mag-37-p9.png'))).toEqual([450, 600]);
     expect(pngSize(file('data/seed/mag-37-p9_B.png'))).toEqual([150, 200]);
     expect(pngSize(file('data/seed/teacher-1.png'))).toEqual([160, 160]);
+    // The courses home's side advertisements are stored at twice the size they are shown at.
+    expect(pngSize(file('data/seed/ad-index-left-1.png'))).toEqual([375, 170]);
     // Different titles are different pictures, even of one kind and size.
     expect(file('data/seed/goods-1.png').equals(file('data/seed/goods-2.png'))).toBe(false);
+  });
+
+  it('stores palette PNGs that look like the true-colour drawing', () => {
+    const p = {
+      kind: 'banner',
+      title: '行业资讯：民营口腔发展报告',
+      note: 'Norvane民营分会 · Tavrel',
+      w: 750,
+      h: 340,
+    } as const;
+    const png = renderPicture(p);
+    expect(colourType(png)).toBe(3);
+    const truth = new Resvg(illustrationSvg(p), { font }).render().pixels;
+    const shown = decoded(png, p.w, p.h);
+    let max = 0;
+    let sum = 0;
+    for (let i = 0; i < truth.length; i++) {
+      if (i % 4 === 3) continue;
+      const d = Math.abs(truth[i]! - shown[i]!);
+      max = Math.max(max, d);
+      sum += d;
+    }
+    expect(sum / ((truth.length / 4) * 3)).toBeLessThan(0.5);
+    expect(max).toBeLessThan(16);
+    // A fifth of the true-colour bytes at most.
+    expect(png.length).toBeLessThan(25_000);
   });
 
   it('draws the title as text, and leaves it out when there is no font', () => {

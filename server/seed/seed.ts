@@ -42,10 +42,18 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
   const memberHash = await hashPassword(DEMO_MEMBER.password);
   const userHash = await hashPassword(DEMO_USER.password);
   const pics: Pic[] = [];
-  const pic = (name: string, kind: PictureKind, title: string, w = 320, h = 180, note?: string): string => {
+  // `width`: the pixels it is stored at, for a picture the app shows smaller than it is laid out.
+  const pic = (
+    name: string,
+    kind: PictureKind,
+    title: string,
+    w = 320,
+    h = 180,
+    note?: string,
+    width = w,
+  ): string => {
     const path = `data/seed/${name}.png`;
-    if (!pics.some((p) => p.path === path))
-      pics.push({ path, picture: { kind, title, note, w, h }, width: w });
+    if (!pics.some((p) => p.path === path)) pics.push({ path, picture: { kind, title, note, w, h }, width });
     return path;
   };
   const rich = (title: string, name: string, paras: string[], kind: PictureKind = 'article') =>
@@ -502,10 +510,20 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     });
 
     // Advertisements: every banner position, and every kind of target among them.
+    // The courses home shows its left and right advertisements half the screen wide.
+    const half = (position: string) => position === 'index-left' || position === 'index-right';
     const ad = (position: string, name: string, target: Record<string, unknown>, n: number) =>
       ins(db, 'ads', {
         position,
-        ad_img: pic(`ad-${position}-${n}`, 'banner', name, 750, 340, 'Norvane民营分会 · Tavrel'),
+        ad_img: pic(
+          `ad-${position}-${n}`,
+          'banner',
+          name,
+          750,
+          340,
+          'Norvane民营分会 · Tavrel',
+          half(position) ? 375 : 750,
+        ),
         ad_name: name,
         sort: n,
         ...target,
