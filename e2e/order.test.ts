@@ -33,7 +33,11 @@ describe('goods orders in the browser', () => {
     const first = visibleRows(f).first();
     expect(await first.locator('.mo-money').textContent()).toMatch(/^￥\d+(\.\d+)?$/);
     expect(await first.locator('.mo-num').textContent()).toMatch(/^X\d+$/);
-    expect(await first.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+    // Row pictures load lazily: wait for it rather than expect it there with the row.
+    await waitUntil(
+      async () => (await first.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth)) > 0,
+      "the first order's picture",
+    );
     await shot(page, 'orders');
 
     for (const [label, state] of [
