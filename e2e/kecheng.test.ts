@@ -62,7 +62,7 @@ describe('courses home and course screen', () => {
       '执业考试',
       '名师精选',
     ]);
-    await home.locator('.banner.swiper-initialized').waitFor();
+    await home.locator('.banner.banner-playing').waitFor();
     await shot(page, 'home');
 
     await home.locator('.kc-course', { hasText: `第${COURSE}讲` }).click();
