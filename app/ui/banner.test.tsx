@@ -188,17 +188,4 @@ describe('Banner', () => {
     vi.advanceTimersByTime(500);
     expect(container.querySelectorAll('.banner-dot')).toHaveLength(2);
   });
-
-  it('one picture stays as drawn with no show; more play once the show arrives after the delay', async () => {
-    vi.resetModules();
-    // A document where no banner has played yet.
-    const fresh = await import('./banner.tsx');
-    const one = render(<fresh.Banner items={[{ ad_img: 'a.png' }]} img={(p) => p} />);
-    const two = render(<fresh.Banner items={[{ ad_img: 'a.png' }, { ad_img: 'b.png' }]} img={(p) => p} />);
-    const started = (r: typeof one) =>
-      r.container.querySelector('.banner')!.classList.contains('banner-playing');
-    expect(two.container.querySelectorAll('.banner-slide img')).toHaveLength(2);
-    await vi.waitFor(() => expect(started(two)).toBe(true));
-    expect(started(one)).toBe(false);
-  });
 });

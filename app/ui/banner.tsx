@@ -1,28 +1,16 @@
 // The banner slide show every screen with banners uses: one slide per advertisement record, picture
 // and caption, started 500 ms after its records arrive with the common slide-show settings. Detail
 // screens show plain pictures through `PictureSlides`: no captions, no taps, a page marker each.
-// The first slide is drawn at once with its picture; the show (and the other pictures) come only with a
-// banner of more than one picture.
+// The first slide is drawn at once with its picture; the others' pictures come with the show. The show
+// is small enough to come with the banner: a chunk of its own would cost a request more than it saves.
 
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import './banner.css';
 import type { Rec } from '../core/host.ts';
 import { playBanner } from '../core/lists.ts';
 import { recordRows } from '../core/service.ts';
+import { startSlides } from './slides.ts';
 import { tap } from './tap.ts';
-
-type Slides = typeof import('./slides.ts');
-let slides: Slides | undefined;
-let loading: Promise<Slides> | undefined;
-
-/** The slide show, fetched once per document. */
-export function loadSlides(): Promise<Slides> {
-  loading ??= import('./slides.ts').then((m) => {
-    slides = m;
-    return m;
-  });
-  return loading;
-}
 
 export interface BannerProps {
   /** Advertisement records (`ad_img`, `ad_name`, ...), in reply order. */
@@ -58,23 +46,10 @@ export function Banner({
     if (!box.current || items.length < 2) return;
     const el = box.current;
     let stop: (() => void) | undefined;
-    let gone = false;
-    let due = false;
-    const start = (m: Slides) => {
-      if (!gone) stop = m.startSlides(el, pager ? dots.current : null);
-    };
-    // Fetched while the start delay runs; the show starts at the delay or when it is there.
-    if (!slides)
-      loadSlides().then(
-        (m) => due && start(m),
-        (e) => console.error('[banner] no slide show', e),
-      );
     const t = setTimeout(() => {
-      due = true;
-      if (slides) start(slides);
+      stop = startSlides(el, pager ? dots.current : null);
     }, playBanner.startDelay);
     return () => {
-      gone = true;
       clearTimeout(t);
       stop?.();
     };
