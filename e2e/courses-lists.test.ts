@@ -104,7 +104,7 @@ describe('course lists', () => {
 
     expect(await page.evaluate(() => localStorage.getItem('tavrel:yyzd-banner'))).toBeNull();
     const yy = await openEntry(page, '运营管理', 'yy_management');
-    await yy.locator('.banner.swiper-initialized').waitFor();
+    await yy.locator('.banner.banner-playing').waitFor();
     await yy.locator('.cl-kejian').first().waitFor();
     await shot(page, 'yy');
     const kept = JSON.parse(

@@ -12,6 +12,7 @@ import {
   waitForDialog,
   waitForWindows,
   waitUntil,
+  windowNames,
 } from './harness.ts';
 import { service as callService, loginAtService, storeSession } from './session.ts';
 
@@ -62,7 +63,7 @@ describe('courses home and course screen', () => {
       '执业考试',
       '名师精选',
     ]);
-    await home.locator('.banner.swiper-initialized').waitFor();
+    await home.locator('.banner.banner-playing').waitFor();
     await shot(page, 'home');
 
     await home.locator('.kc-course', { hasText: `第${COURSE}讲` }).click();
@@ -167,5 +168,83 @@ describe('courses home and course screen', () => {
       const row = rows.find((r) => Number(r.yspo_tesid) === COURSE);
       return !!row && row.yspo_lastviewtime >= 10 && row.yspo_lastviewtime <= 15;
     }, 'the play time in the member courses list');
+  });
+});
+
+describe('courses home banner', () => {
+  /** The slide in view, by the show's mark, and whether exactly that slide fills the banner. */
+  const state = (home: Frame) =>
+    home.evaluate(() => {
+      const box = document.querySelector('.banner')!.getBoundingClientRect();
+      const slides = [...document.querySelectorAll('.banner-slide')];
+      const inView = slides.flatMap((s, i) => {
+        const r = s.getBoundingClientRect();
+        return r.right > box.left + 1 && r.left < box.right - 1
+          ? [{ i, at: Math.round(r.left - box.left) }]
+          : [];
+      });
+      const current = slides.findIndex((s) => s.classList.contains('banner-slide-current'));
+      return { current, settled: inView.length === 1 && inView[0]!.i === current && inView[0]!.at === 0 };
+    });
+  const settledAt = (home: Frame, i: number, what: string) =>
+    waitUntil(async () => {
+      const st = await state(home);
+      return st.current === i && st.settled;
+    }, what);
+
+  /** A finger (or the mouse) moving `dx` across the banner; answers the slide shown when it came down. */
+  async function swipe(page: Page, home: Frame, dx: number, by: 'touch' | 'mouse') {
+    const b = (await home.locator('.banner').boundingBox())!;
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    const steps = [0.25, 0.5, 0.75, 1].map((f) => x + dx * f);
+    if (by === 'mouse') {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      // Pressed, the show waits: the slide under the pointer stays.
+      const before = (await state(home)).current;
+      for (const sx of steps) await page.mouse.move(sx, y);
+      await page.mouse.up();
+      return before;
+    }
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const before = (await state(home)).current;
+    for (const sx of steps)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: sx, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    return before;
+  }
+
+  it('advances by itself, loops both ways, moves on a swipe and goes on after it; a tap opens the ad', async () => {
+    const s = suite.keep(await suite.openApp({ mobile: true }));
+    const { page } = s;
+    const home = await homeFrame(page);
+    const n = await home.locator('.banner-slide').count();
+    expect(n).toBe(4);
+    await home.locator('.banner.banner-playing').waitFor();
+    await settledAt(home, 1, 'the second slide, by itself');
+
+    // A finger's swipe to the left shows the next slide, to the right the one before.
+    let from = await swipe(page, home, -120, 'touch');
+    await settledAt(home, (from + 1) % n, 'the next slide after a swipe');
+    from = await swipe(page, home, 120, 'touch');
+    await settledAt(home, (from + n - 1) % n, 'the slide before after a swipe');
+    // Back from the first slide to the last.
+    for (let tries = 0; from !== 0 && tries < 2 * n; tries++) from = await swipe(page, home, 120, 'touch');
+    expect(from).toBe(0);
+    await settledAt(home, n - 1, 'the last slide, swiped back from the first');
+    // The mouse's swipe ends in a click on the slide: it opens nothing.
+    from = await swipe(page, home, 120, 'mouse');
+    await settledAt(home, (from + n - 1) % n, 'the slide before after a mouse swipe');
+    await page.waitForTimeout(300);
+    expect(await windowNames(page)).toEqual(['root']);
+
+    // From the last slide on by itself to the first, and a tap on it opens its advertisement.
+    await settledAt(home, n - 1, 'the last slide again, by itself');
+    await settledAt(home, 0, 'the first slide after the last, by itself');
+    await home.locator('.banner-slide-current', { hasText: '行业资讯' }).tap();
+    await waitForWindows(page, ['root', 'news_detail']);
   });
 });

@@ -58,7 +58,7 @@ describe('web addresses', () => {
   it('the banner slide 协会官网 and a small advertisement open their outside page', async () => {
     const page = await openAppWithOutside();
     const home = await pageFrame(page, { win: 'root', frame: 'kecheng' });
-    const slide = home.locator('.banner-slide.swiper-slide-active', { hasText: '协会官网' });
+    const slide = home.locator('.banner-slide.banner-slide-current', { hasText: '协会官网' });
     await slide.waitFor({ timeout: 15_000 });
     await slide.click();
     await expectOutside(page, 'https://www.example.com/');

@@ -30,13 +30,13 @@ describe('meeting site', () => {
       let home = await meetingTab(s);
       await home.locator('.mt-slides img').first().waitFor({ state: 'attached' });
       // The shared banner: the slide names as alternative text, a page marker per slide once it plays.
-      await home.locator('.mt-slides .swiper-pagination-bullet-active').waitFor();
+      await home.locator('.mt-slides .banner-dot-current').waitFor();
       const names = await home
         .locator('.mt-slides img')
         .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('alt')));
       expect(names.length).toBeGreaterThan(0);
       expect(names.every((n) => !!n)).toBe(true);
-      expect(await home.locator('.mt-slides .swiper-pagination-bullet').count()).toBe(names.length);
+      expect(await home.locator('.mt-slides .banner-dot').count()).toBe(names.length);
       await shot(page, 'home');
 
       await home.locator('.mt-tile', { hasText: '会议日程' }).click();

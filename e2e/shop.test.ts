@@ -105,9 +105,9 @@ describe('goods detail', () => {
     const member = await loginAtService(suite);
     const page = await open(member);
     const f = await openGoods(page, 3);
-    await f.locator('.banner.swiper-initialized').waitFor();
+    await f.locator('.banner.banner-playing').waitFor();
     await shot(page, 'goods-detail');
-    expect(await f.locator('.banner-slide:not(.swiper-slide-duplicate)').count()).toBeGreaterThanOrEqual(2);
+    expect(await f.locator('.banner-slide').count()).toBeGreaterThanOrEqual(2);
     expect(await f.locator('.gd-des img').first().getAttribute('src')).toMatch(/^http/);
 
     await f.locator('.gd-cart').click();

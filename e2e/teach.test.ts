@@ -52,7 +52,7 @@ describe('teachers', () => {
     const page = await fresh(true);
     expect(await banners(page)).toBeNull();
     let f = await openTeachers(page);
-    await f.locator('.banner.swiper-initialized').waitFor();
+    await f.locator('.banner.banner-playing').waitFor();
     const kept = JSON.parse((await banners(page)) ?? 'null');
     expect(kept.map((a: { ad_name: string }) => a.ad_name)).toEqual(['名师课堂', '名师线下培训']);
     expect(await f.locator('.mt-teacher').count()).toBe(10);
@@ -68,7 +68,7 @@ describe('teachers', () => {
     });
     await page.locator('.th-window[data-closing="msjx_teach"]').waitFor({ state: 'detached' });
     f = await openTeachers(page);
-    await f.locator('.banner.swiper-initialized').waitFor();
+    await f.locator('.banner.banner-playing').waitFor();
     expect(await f.locator('.banner-caption').allTextContents()).toEqual(
       expect.arrayContaining(['名师课堂', '名师线下培训']),
     );

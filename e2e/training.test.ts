@@ -100,7 +100,7 @@ describe('offline training', () => {
       const { page } = s;
       const d = await openDetails(page, aid);
       expect(await d.locator('.tr-bar-price').textContent()).toMatch(/^非会员 ￥\d+，会员 ￥\d+$/);
-      await d.locator('.banner.swiper-initialized').waitFor();
+      await d.locator('.banner.banner-playing').waitFor();
       await shot(page, 'training-details');
 
       await d.locator('.tr-collect').click();

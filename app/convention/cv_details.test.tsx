@@ -83,7 +83,7 @@ describe('convention detail', () => {
     expect(el('.cv-limit')?.textContent).toBe('不限人数');
     expect(el('.cv-bar-price')?.textContent).toBe('非会员 ￥980.5，会员 ￥580');
     expect(el('.cv-prices')?.textContent).toBe('协会会员 ￥580.00非会员 ￥980.50');
-    expect(all('.banner-slide img').map((i) => i.getAttribute('src'))).toEqual([
+    expect(all('.banner-slide img').map((i) => i.getAttribute('data-src'))).toEqual([
       'http://img.test/b1.png',
       'http://img.test/b3.png',
     ]);

@@ -83,17 +83,13 @@ export function suiShow(h: Host): void {
 }
 
 /**
- * The banner slide show, as every screen builds it: started 500 ms after its records arrive, then
- * Swiper options: advance every 2000 ms and keep doing so after a swipe, loop from the last slide to
- * the first, move a slide only when the swipe is released.
+ * The banner slide show, as every screen builds it: started 500 ms after its records arrive, then a
+ * slide every 2000 ms, looping from the last slide to the first; a swipe moves a slide once released
+ * (no following the finger) and the show keeps advancing after it.
  */
 export const playBanner = {
   startDelay: 500,
-  swiper: {
-    autoplay: { delay: 2000, disableOnInteraction: false },
-    loop: true,
-    followFinger: false,
-  },
+  interval: 2000,
 } as const;
 
 /** Runs `action` once after `ms` milliseconds; returns the cancel function. */

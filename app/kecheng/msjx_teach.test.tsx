@@ -52,7 +52,7 @@ describe('teachers screen', () => {
     const before = app.requests.length;
     const again = teachers(app);
     expect(app.requests.slice(before).map((r) => r.url.split('a=')[1])).toEqual(['teachList']);
-    expect(again.q('.banner-slide img').map((e) => e.getAttribute('src'))).toEqual([
+    expect(again.q('.banner-slide img').map((e) => e.getAttribute('data-src'))).toEqual([
       'http://img.test/ad/t1.png',
       'http://img.test/ad/t2.png',
     ]);

@@ -76,7 +76,7 @@ describe('training details', () => {
     expect(q(view, '.tr-end')).toBe('2026-01-03');
     expect(q(view, '.tr-bar-price')).toBe('非会员 ￥1990，会员 ￥1290.5');
     const slides = [...view.container.querySelectorAll('.banner-slide img')].map((i) =>
-      i.getAttribute('src'),
+      i.getAttribute('data-src'),
     );
     expect(slides).toEqual(['http://img.test/b1.png', 'http://img.test/b3.png']);
     expect([...view.container.querySelectorAll('.tr-section-head')].map((e) => e.textContent)).toEqual([

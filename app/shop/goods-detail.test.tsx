@@ -70,7 +70,7 @@ describe('opening either detail', () => {
 
       arrive();
       expect(el('.gd')?.classList.contains('QVHIDE')).toBe(false);
-      expect(all('.banner-slide img').map((i) => i.getAttribute('src'))).toEqual([
+      expect(all('.banner-slide img').map((i) => i.getAttribute('data-src'))).toEqual([
         'http://img.test/data/goods/b2.png',
         'http://img.test/data/goods/b4.png',
       ]);

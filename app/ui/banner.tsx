@@ -1,27 +1,16 @@
 // The banner slide show every screen with banners uses: one slide per advertisement record, picture
 // and caption, started 500 ms after its records arrive with the common slide-show settings. Detail
 // screens show plain pictures through `PictureSlides`: no captions, no taps, a page marker each.
-// The first slide is drawn at once; Swiper comes only with a banner of more than one picture.
+// The first slide is drawn at once with its picture; the others' pictures come with the show. The show
+// is small enough to come with the banner: a chunk of its own would cost a request more than it saves.
 
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import './banner.css';
 import type { Rec } from '../core/host.ts';
 import { playBanner } from '../core/lists.ts';
 import { recordRows } from '../core/service.ts';
+import { startSlides } from './slides.ts';
 import { tap } from './tap.ts';
-
-type Slides = typeof import('./slides.ts');
-let slides: Slides | undefined;
-let loading: Promise<Slides> | undefined;
-
-/** Swiper and its styles, fetched once per document. */
-export function loadSlides(): Promise<Slides> {
-  loading ??= import('./slides.ts').then((m) => {
-    slides = m;
-    return m;
-  });
-  return loading;
-}
 
 export interface BannerProps {
   /** Advertisement records (`ad_img`, `ad_name`, ...), in reply order. */
@@ -57,48 +46,40 @@ export function Banner({
     if (!box.current || items.length < 2) return;
     const el = box.current;
     let stop: (() => void) | undefined;
-    let gone = false;
-    let due = false;
-    const start = (m: Slides) => {
-      if (!gone) stop = m.startSlides(el, pager ? dots.current : null);
-    };
-    // Fetched while the start delay runs; the show starts at the delay or when Swiper is there.
-    if (!slides)
-      loadSlides().then(
-        (m) => due && start(m),
-        (e) => console.error('[banner] no slide show', e),
-      );
     const t = setTimeout(() => {
-      due = true;
-      if (slides) start(slides);
+      stop = startSlides(el, pager ? dots.current : null);
     }, playBanner.startDelay);
     return () => {
-      gone = true;
       clearTimeout(t);
       stop?.();
     };
   }, [items]);
 
   return (
-    <div class="swiper banner" ref={box} style={{ height: `${height}px` }}>
-      <div class="swiper-wrapper">
+    <div class="banner" ref={box} style={{ height: `${height}px` }}>
+      <div class="banner-row">
         {items.map((ad, i) => (
           <div
-            class="swiper-slide banner-slide"
+            class="banner-slide"
             // Records may repeat an id; the position keeps keys unique within one list.
             key={`${ad.ad_id ?? ''}-${i}`}
             {...(onTap
               ? { ...tap(() => onTap(ad)), 'aria-label': String(ad.ad_name ?? '') || `图片${i + 1}` }
               : {})}
           >
-            <img src={img(String(ad.ad_img ?? ''))} alt={caption === 'alt' ? String(ad.ad_name ?? '') : ''} />
+            <img
+              // The others wait for the show, which loads each before it comes into view.
+              src={i === 0 ? img(String(ad.ad_img ?? '')) : undefined}
+              data-src={img(String(ad.ad_img ?? ''))}
+              alt={caption === 'alt' ? String(ad.ad_name ?? '') : ''}
+            />
             {ad.ad_name && caption === 'shown' ? (
               <div class="banner-caption">{String(ad.ad_name)}</div>
             ) : null}
           </div>
         ))}
       </div>
-      {pager ? <div class="swiper-pagination banner-pager" ref={dots} /> : null}
+      {pager ? <div class="banner-pager" ref={dots} /> : null}
     </div>
   );
 }
