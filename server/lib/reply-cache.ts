@@ -43,6 +43,8 @@ export class ReplyCache {
   private readonly entries = new Map<string, CachedReply>();
   private generation = 0;
   private used = 0;
+  /** The last entry in the map's order: used again, it need not move. */
+  private latest: CachedReply | undefined;
   readonly maxAgeMs: number;
   readonly maxEntries: number;
   readonly maxBytes: number;
@@ -74,8 +76,11 @@ export class ReplyCache {
       return undefined;
     }
     // Most recently used last, so the first in the map is the one to drop.
-    this.entries.delete(key);
-    this.entries.set(key, e);
+    if (e !== this.latest) {
+      this.entries.delete(key);
+      this.entries.set(key, e);
+      this.latest = e;
+    }
     return e;
   }
 
@@ -90,6 +95,7 @@ export class ReplyCache {
     if (old) this.remove(old);
     const e = new CachedReply(key, body, mark.at, bytes);
     this.entries.set(key, e);
+    this.latest = e;
     this.used += bytes;
     this.trim();
     return e;
@@ -111,10 +117,12 @@ export class ReplyCache {
   clear(): void {
     this.generation++;
     this.entries.clear();
+    this.latest = undefined;
     this.used = 0;
   }
 
   private remove(e: CachedReply): void {
+    if (e === this.latest) this.latest = undefined;
     this.entries.delete(e.key);
     this.used -= e.bytes;
   }
