@@ -180,17 +180,17 @@ export async function dispatch(
       : await authenticate(ctxBase.store, body);
   if (who.refused) return fail(NOT_LOGGED_IN);
   if (route.access === 'user' && who.uid === 0) return fail(NOT_LOGGED_IN);
-  const ctx = () => new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
+  const ctx = new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
   try {
     const values = route.read(body);
     const cache = ctxBase.cache;
-    if (!cache || !route.cacheable(values)) return await route.handler(ctx(), values);
+    if (!cache || !route.cacheable(values)) return await route.handler(ctx, values);
     // The values as read are the request in its one spelling: page 0 and 1, " 3" and "3" meet.
     const key = `${route.name}\n${JSON.stringify(values)}`;
     const kept = cache.get(key);
     if (kept) return kept;
     const mark = cache.mark();
-    const out = await route.handler(ctx(), values);
+    const out = await route.handler(ctx, values);
     return (out.flag && cache.put(key, JSON.stringify(out), mark)) || out;
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
