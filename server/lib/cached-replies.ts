@@ -3,6 +3,7 @@
 // time a reply is asked for compressed it goes through the compression as usual, and what comes out is
 // kept beside it.
 
+import { pipeline, Readable, Transform } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onSendHookHandler } from 'fastify';
 import type { CachedReply, ReplyCache } from './reply-cache.ts';
 
@@ -33,22 +34,20 @@ export function sendCached(req: FastifyRequest, reply: FastifyReply, e: CachedRe
 
 /**
  * Keeps what the compression made of kept replies. Added to `route`'s `onSend` after the compression's
- * own (an `onRoute` hook registered after the compression plugin), so it sees the bytes that went out.
+ * own (an `onRoute` hook registered after the compression plugin), so it sees the bytes that went out:
+ * a buffer, or a stream (a reply above the compression's one-go size) recorded as it passes.
  */
 export function keepCompressedForms(svc: FastifyInstance, cache: ReplyCache, url: string): void {
   const keep: onSendHookHandler = (req, reply, payload, done) => {
     const e = sent.get(req);
-    const encoding = reply.getHeader('content-encoding');
     const accept = acceptEncoding(req);
-    // A stream (a reply too big for one go) passes without being kept.
-    if (e && accept && typeof encoding === 'string' && encoding !== 'identity' && Buffer.isBuffer(payload)) {
-      const vary = reply.getHeader('vary');
-      cache.addCompressed(e, accept, {
-        encoding,
-        vary: vary === undefined ? undefined : String(vary),
-        body: payload,
-      });
-    }
+    const encoding = reply.getHeader('content-encoding');
+    if (!e || !accept || typeof encoding !== 'string' || encoding === 'identity') return done(null, payload);
+    const vary = reply.getHeader('vary');
+    const kept = (body: Buffer) =>
+      cache.addCompressed(e, accept, { encoding, vary: vary === undefined ? undefined : String(vary), body });
+    if (Buffer.isBuffer(payload)) kept(payload);
+    else if (payload instanceof Readable) return done(null, recorded(payload, kept));
     done(null, payload);
   };
   svc.addHook('onRoute', (route) => {
@@ -56,4 +55,22 @@ export function keepCompressedForms(svc: FastifyInstance, cache: ReplyCache, url
     const own = route.onSend;
     route.onSend = own ? [...(Array.isArray(own) ? own : [own]), keep] : [keep];
   });
+}
+
+/** `stream` passed on as it is; its bytes go to `whole` once all of them went through. */
+function recorded(stream: Readable, whole: (body: Buffer) => void): Transform {
+  const chunks: Buffer[] = [];
+  const tee = new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      chunks.push(chunk);
+      next(null, chunk);
+    },
+    flush(next) {
+      whole(Buffer.concat(chunks));
+      next();
+    },
+  });
+  // A failure reaches the reply through `tee`, which the pipeline destroys with it.
+  pipeline(stream, tee, () => undefined);
+  return tee;
 }

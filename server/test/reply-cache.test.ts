@@ -55,9 +55,19 @@ function send(app: FastifyInstance, route: RouteName, fields: Fields, headers: R
   });
 }
 
-/** What a client receives, minus what differs between any two replies. */
+/**
+ * What a client receives, minus what differs between any two replies and the framing: a reply the
+ * compression streams goes out chunked, the same bytes sent again from memory carry their length.
+ */
 function received(res: Awaited<ReturnType<typeof send>>) {
-  const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...headers } = res.headers;
+  const {
+    date: _date,
+    connection: _connection,
+    'keep-alive': _keepAlive,
+    'content-length': _length,
+    'transfer-encoding': _chunked,
+    ...headers
+  } = res.headers;
   return { status: res.statusCode, headers, body: res.rawPayload.toString('base64') };
 }
 
@@ -68,14 +78,19 @@ describe('a kept reply', () => {
     ['yspList', LIST, 'gzip'],
     ['yspList', LIST, 'br;q=0, gzip;q=0.5'],
     ['yspList', LIST, 'identity'],
+    ['yspList', { ...LIST, index: 0, perPageNum: 50 }, 'gzip, deflate, br, zstd'],
     ['init', { key: 'tavrelmemberap' }, 'gzip, deflate, br'],
     ['banner', { type: 'index-banner' }, 'gzip, deflate, br'],
   ])('%s %j (accept-encoding %s) is the fresh reply, body and headers', async (route, fields, accept) => {
     const headers = accept ? { 'accept-encoding': accept } : undefined;
     const fresh = received(await send(plain, route, fields, headers));
-    // A miss, a hit, then a hit from the compressed form kept on the way.
-    for (let i = 0; i < 3; i++) expect(received(await send(cached, route, fields, headers))).toEqual(fresh);
     expect(fresh.status).toBe(200);
+    // A miss, a hit, then a hit from the compressed form kept on the way: whole, with its length.
+    for (let i = 0; i < 3; i++) {
+      const res = await send(cached, route, fields, headers);
+      expect(received(res)).toEqual(fresh);
+      if (i === 2) expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    }
   });
 
   it('is found again however the same request is spelled', async () => {
