@@ -45,57 +45,40 @@ async function needCategory(c: Ctx, id: number, msg = '分类不存在') {
 }
 
 export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
-  // Each route says whether its reply may come from the reply cache: these read public content only.
+  // The public content, the same whoever asks: answered from the reply cache unless `cache` says
+  // otherwise (a route that writes or answers for its viewer must).
   const list = <F extends FieldSet>(
     a: string,
     fields: F,
     h: (c: Ctx, v: Read<F>) => Promise<unknown>,
-    cache: Cacheable<F>,
+    cache: Cacheable<F> = true,
   ) => catalogue.add('Portal', 'List', a, 'none', fields, async (c, v) => ok(await h(c, v)), cache);
 
-  list(
-    'index',
-    { key: f.trimmed('应用密钥错误') },
-    async (c, { key }) => {
-      if (!key || !safeEqual(key, c.settings.appKey)) refuse('应用密钥错误');
-      return {
-        'index-left': await c.store.ads('index-left'),
-        'index-right': await c.store.ads('index-right'),
-        note: await c.store.notes(),
-        type: await c.store.categories(),
-        convention: await c.store.cities(),
-      };
-    },
-    true,
+  list('index', { key: f.trimmed('应用密钥错误') }, async (c, { key }) => {
+    if (!key || !safeEqual(key, c.settings.appKey)) refuse('应用密钥错误');
+    return {
+      'index-left': await c.store.ads('index-left'),
+      'index-right': await c.store.ads('index-right'),
+      note: await c.store.notes(),
+      type: await c.store.categories(),
+      convention: await c.store.cities(),
+    };
+  });
+
+  list('banner', { type: f.text(40, '广告位不存在', { optional: true }) }, async (c, v) => {
+    const position = BANNERS.get(v.type || 'newsindex');
+    if (!position) refuse('广告位不存在');
+    return c.store.ads(position);
+  });
+
+  list('news_list', { type: f.int(1, 2, '新闻类型错误'), page: f.paging() }, async (c, v) =>
+    c.store.newsList(v.type, v.page),
   );
 
-  list(
-    'banner',
-    { type: f.text(40, '广告位不存在', { optional: true }) },
-    async (c, v) => {
-      const position = BANNERS.get(v.type || 'newsindex');
-      if (!position) refuse('广告位不存在');
-      return c.store.ads(position);
-    },
-    true,
-  );
-
-  list(
-    'news_list',
-    { type: f.int(1, 2, '新闻类型错误'), page: f.paging() },
-    async (c, v) => c.store.newsList(v.type, v.page),
-    true,
-  );
-
-  list(
-    'ArticleList',
-    { type: f.int(0, 99, '文章类型错误', 0), page: f.paging() },
-    async (c, v) => {
-      if (!ARTICLE_TYPES.includes(v.type)) refuse('文章类型错误');
-      return c.store.articleList(v.type, v.page);
-    },
-    true,
-  );
+  list('ArticleList', { type: f.int(0, 99, '文章类型错误', 0), page: f.paging() }, async (c, v) => {
+    if (!ARTICLE_TYPES.includes(v.type)) refuse('文章类型错误');
+    return c.store.articleList(v.type, v.page);
+  });
 
   const DETAIL_KEYS = ['teach', 'view', 'news', 'goods', 'wenzhang', 'hui', 'peixun'] as const;
   list(
@@ -139,63 +122,38 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
           return goodsRow((await c.store.goods(id)) ?? refuse(notFound), true);
       }
     },
-    // A course, training or convention detail counts the view and answers for its viewer; news counts too.
+    // News, course, training and convention details count the view; the last three answer for the viewer.
     (v) => v.key === 'wenzhang' || v.key === 'teach' || v.key === 'goods',
   );
 
-  list(
-    'typeList',
-    { type: optionalId() },
-    async (c, { type }) => {
-      if (type === 0) return c.store.categories();
-      await needCategory(c, type);
-      return c.store.categories(type);
-    },
-    true,
-  );
+  list('typeList', { type: optionalId() }, async (c, { type }) => {
+    if (type === 0) return c.store.categories();
+    await needCategory(c, type);
+    return c.store.categories(type);
+  });
 
-  list(
-    'typeChild',
-    { type1: optionalId(), type2: optionalId() },
-    async (c, { type1, type2 }) => {
-      if ((type1 === 0) === (type2 === 0)) refuse('请选择一个分类');
-      if (type1) {
-        if (!ROOTS.includes(type1)) refuse('分类不存在');
-        return c.store.courseware(1, type1);
-      }
-      const cat = await needCategory(c, type2);
-      if (!ROOTS.includes(cat.mt_type)) refuse('分类不存在');
-      return c.store.courseware(2, type2);
-    },
-    true,
-  );
+  list('typeChild', { type1: optionalId(), type2: optionalId() }, async (c, { type1, type2 }) => {
+    if ((type1 === 0) === (type2 === 0)) refuse('请选择一个分类');
+    if (type1) {
+      if (!ROOTS.includes(type1)) refuse('分类不存在');
+      return c.store.courseware(1, type1);
+    }
+    const cat = await needCategory(c, type2);
+    if (!ROOTS.includes(cat.mt_type)) refuse('分类不存在');
+    return c.store.courseware(2, type2);
+  });
 
-  list(
-    'trainList',
-    { type: optionalId(), page: f.paging() },
-    async (c, v) => {
-      if (v.type) await needCategory(c, v.type);
-      return (await c.store.trainingList(v.type, v.page)).map((t) => trainingRow(t));
-    },
-    true,
-  );
+  list('trainList', { type: optionalId(), page: f.paging() }, async (c, v) => {
+    if (v.type) await needCategory(c, v.type);
+    return (await c.store.trainingList(v.type, v.page)).map((t) => trainingRow(t));
+  });
 
-  list(
-    'teachList',
-    { type: optionalId(), page: f.paging() },
-    async (c, v) => c.store.teacherList(v.page),
-    true,
-  );
+  list('teachList', { type: optionalId(), page: f.paging() }, async (c, v) => c.store.teacherList(v.page));
 
-  list(
-    'teacherResource',
-    { teacherid: optionalId(), page: f.paging() },
-    async (c, v) => {
-      if (v.teacherid && !(await c.store.teacher(v.teacherid))) refuse('讲师不存在');
-      return (await c.store.courseList({ teacher: v.teacherid }, v.page)).map(courseRow);
-    },
-    true,
-  );
+  list('teacherResource', { teacherid: optionalId(), page: f.paging() }, async (c, v) => {
+    if (v.teacherid && !(await c.store.teacher(v.teacherid))) refuse('讲师不存在');
+    return (await c.store.courseList({ teacher: v.teacherid }, v.page)).map(courseRow);
+  });
 
   list(
     'yspList',
@@ -211,31 +169,21 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       const filter = { index: v.index === 1, type1: v.type1, type2: v.type2, type3: v.type3 };
       return (await c.store.courseList(filter, v.page)).map(courseRow);
     },
-    true,
   );
 
-  list(
-    'yspSearch',
-    { keywords: f.text(50, '请输入要搜索的关键字'), page: f.paging() },
-    async (c, v) => (await c.store.courseList({ keywords: v.keywords }, v.page)).map(courseRow),
-    true,
+  list('yspSearch', { keywords: f.text(50, '请输入要搜索的关键字'), page: f.paging() }, async (c, v) =>
+    (await c.store.courseList({ keywords: v.keywords }, v.page)).map(courseRow),
   );
 
-  list(
-    'convention_list',
-    { cityId: optionalId(), page: f.paging() },
-    async (c, v) => {
-      if (v.cityId && !(await c.store.cityExists(v.cityId))) refuse('城市不存在');
-      return (await c.store.conventionList(v.cityId, v.page)).map((r) => conventionRow(r));
-    },
-    true,
-  );
+  list('convention_list', { cityId: optionalId(), page: f.paging() }, async (c, v) => {
+    if (v.cityId && !(await c.store.cityExists(v.cityId))) refuse('城市不存在');
+    return (await c.store.conventionList(v.cityId, v.page)).map((r) => conventionRow(r));
+  });
 
   list(
     'convention_detail',
     { cv_id: f.int(1, ID_MAX, BAD_ID) },
     async (c, v) => (await c.store.conventionServices(v.cv_id)) ?? refuse('会展不存在'),
-    true,
   );
 
   list(
@@ -252,7 +200,6 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
           v.page,
         )
       ).map((g) => goodsRow(g)),
-    true,
   );
 
   list(
@@ -271,7 +218,6 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
           v.page,
         )
       ).map((g) => goodsRow(g)),
-    true,
   );
 
   // Sub-conventions: sent with the viewer's uid, which may be 0 while logged out.
@@ -285,7 +231,7 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       if (!(await c.store.convention(v.cid))) refuse('会展不存在');
       return ok((await c.store.subConventions(v.cid, v.page)).map((r) => conventionRow(r)));
     },
-    // Read after the session check; the reply is the same whoever asks.
+    // Kept after the session check: the reply is the same whoever asks.
     true,
   );
 }
