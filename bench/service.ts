@@ -1,6 +1,8 @@
 // The service figures: requests per second of the course list (`yspList`) and of a goods purchase
 // (`buyGoods`, one line, from the balance), each next to the cheapest route of the same server in the
-// same run, and the list again with 600 courses in the database. Loopback only and bounded: each run
+// same run, and the list again with 600 courses in the database. The list is the same request over and
+// over with nothing written between, so it is answered from the reply cache; it is also measured once
+// with the cache off, for comparison. Loopback only and bounded: each run
 // lasts BENCH_SECONDS seconds with BENCH_CONNECTIONS connections.
 // Run: npx tsx bench/service.ts [--profile]
 // With --profile, each measured run is also recorded as a CPU profile (bench/profiles/<run>.cpuprofile,
@@ -37,8 +39,11 @@ const sqlite = (app: FastifyInstance): Database.Database => {
   return a.tavrelDb?.raw ?? a.tavrelStore.db;
 };
 
-async function serve(courses: number) {
-  const app = await buildService({ inMemory: true });
+async function serve(courses: number, replyCacheMs?: number) {
+  const app = await buildService({
+    inMemory: true,
+    settings: replyCacheMs === undefined ? {} : { replyCacheMs },
+  });
   app.get('/bench/bare', async () => ({ flag: true, msg: '', data: '' }));
   const db = sqlite(app);
   // More recommended courses: copies of the seeded ones with later times.
@@ -140,6 +145,11 @@ const buy = await run(small.base, 'buyGoods (one line, balance)', {
 });
 await small.app.close();
 
+// For comparison only: the same list with the reply cache off, every request worked out again.
+const uncached = await serve(0, 0);
+const listUncached = await run(uncached.base, 'yspList, reply cache off', listRoute);
+await uncached.app.close();
+
 // 600 courses.
 const big = await serve(600);
 const bareBig = await run(big.base, 'bare route, 600 courses', bareRoute);
@@ -152,5 +162,6 @@ console.log('|---|---|');
 console.log(`| service, \`yspList\` | ${r(list, bare)} |`);
 console.log(`| service, a goods purchase (\`buyGoods\`) | ${r(buy, bare)} |`);
 console.log(`| the same list with 600 courses | ${r(listBig, bareBig)} |`);
+console.log(`\n(the list with the reply cache off: ${r(listUncached, bare)} of the first bare route)`);
 // One line for bench/run.ts, which gathers every figure of the table.
 console.log(`\nratios: list ${r(list, bare)}, purchase ${r(buy, bare)}, 600 courses ${r(listBig, bareBig)}`);

@@ -1,14 +1,16 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { adminApi } from './admin/index.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
 import type { Db } from './db/connection.ts';
 import { SERVICE_MIGRATIONS } from './db/index.ts';
 import { openDb } from './db/open.ts';
 import { createStore, type Store } from './db/store.ts';
+import { keepCompressedForms, sendCached } from './lib/cached-replies.ts';
 import { compressJsonReplies } from './lib/compress-replies.ts';
 import type { Body } from './lib/fields.ts';
+import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { fail } from './lib/util.ts';
 import { devProviders } from './providers/dev.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -112,11 +114,18 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
 
   const catalogue = new Catalogue();
   const area: AreaOptions = { store, settings, catalogue };
+  // Public reading replies, kept until the next write through this connection (or their age is up).
+  const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
+  if (cache) {
+    const stop = db.onWrite(() => cache.clear());
+    app.addHook('onClose', async () => stop());
+  }
 
   // Everything of the service sits in one encapsulated context, so its parsers and error handler
   // leave the web host's routes on the same instance alone.
   await app.register(async (svc) => {
     await compressJsonReplies(svc);
+    if (cache) keepCompressedForms(svc, cache, '/index.php');
     await svc.register(formbody);
     await svc.register(multipart, {
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024, parts: 61 },
@@ -141,7 +150,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(filesRoutes, area);
     if (settings.devRoutes) await svc.register(devProviders, area);
 
-    const handle = async (req: FastifyRequest) => {
+    const handle = async (req: FastifyRequest, reply: FastifyReply) => {
       let body: Body = {};
       const files = new Map<string, Buffer>();
       if (req.isMultipart()) {
@@ -161,7 +170,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
       } else if (req.body && typeof req.body === 'object' && !Array.isArray(req.body)) {
         body = req.body as Body;
       }
-      return dispatch(svc, catalogue, { store, settings }, req, body, files);
+      const out = await dispatch(svc, catalogue, { store, settings, cache }, req, body, files);
+      return out instanceof CachedReply ? sendCached(req, reply, out) : out;
     };
     svc.post('/index.php', handle);
   });

@@ -47,6 +47,11 @@ export interface Settings {
   loginWindow: number;
   /** Serve the development providers under /dev/. */
   devRoutes: boolean;
+  /**
+   * Longest a public reading reply is answered again from memory, milliseconds (0: never). Writes of
+   * this process drop the kept replies at once; this bounds how late another process's writes show.
+   */
+  replyCacheMs: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -69,6 +74,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   loginAddrMax: 30,
   loginWindow: 900,
   devRoutes: true,
+  replyCacheMs: 1000,
 });
 
 function num(v: string | undefined, def: number): number {
@@ -159,5 +165,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginAddrMax: num(env.LOGIN_ADDR_MAX, d.loginAddrMax),
     loginWindow: num(env.LOGIN_WINDOW, d.loginWindow),
     devRoutes: runMode(env).devProviders,
+    replyCacheMs: num(env.REPLY_CACHE_MS, d.replyCacheMs),
   };
 }

@@ -3,7 +3,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from './config.ts';
 import type { Store } from './db/store.ts';
-import { type Body, type FieldSet, type Read, raw, readFields } from './lib/fields.ts';
+import { type Body, type FieldSet, fieldReader, type Read, raw } from './lib/fields.ts';
+import type { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { type Envelope, fail, Refusal, sha256 } from './lib/util.ts';
 
 export const NOT_LOGGED_IN = '请先登录';
@@ -36,11 +37,26 @@ export interface AreaOptions {
 }
 
 export interface RouteDef {
+  /** `g/m/a` in lower case. */
+  name: string;
   access: Access;
-  handler: (c: Ctx) => Promise<Envelope>;
+  /** Reads the declared fields (in their order, the first bad one refused); none for a route without. */
+  read: (b: Body) => Record<string, unknown>;
+  handler: (c: Ctx, v: Record<string, unknown>) => Promise<Envelope>;
+  /** Whether its reply to these field values may be kept and answered again (see `Cacheable`). */
+  cacheable: (v: Record<string, unknown>) => boolean;
 }
 
 export type Handler<F extends FieldSet> = (c: Ctx, f: Read<F>) => Promise<Envelope>;
+
+/**
+ * A route whose reply depends on its declared fields alone (not on who asks, nor on the address it is
+ * asked at) and that writes nothing may be answered from the reply cache: `true`, or for which values.
+ */
+export type Cacheable<F extends FieldSet> = boolean | ((v: Read<F>) => boolean);
+
+const noFields = () => ({});
+const never = () => false;
 
 export class Catalogue {
   private routes = new Map<string, RouteDef>();
@@ -55,21 +71,30 @@ export class Catalogue {
     access: Access,
     fields: F,
     handler: Handler<F>,
+    cache?: Cacheable<F>,
   ): void;
-  add(g: string, m: string, a: string, access: Access, handler: RouteDef['handler']): void;
+  add(g: string, m: string, a: string, access: Access, handler: (c: Ctx) => Promise<Envelope>): void;
   add<F extends FieldSet>(
     g: string,
     m: string,
     a: string,
     access: Access,
-    fieldsOrHandler: F | RouteDef['handler'],
+    fieldsOrHandler: F | ((c: Ctx) => Promise<Envelope>),
     handler?: Handler<F>,
+    cache: Cacheable<F> = false,
   ): void {
-    const run: RouteDef['handler'] =
-      typeof fieldsOrHandler === 'function'
-        ? fieldsOrHandler
-        : (c) => (handler as Handler<F>)(c, readFields(c.body, fieldsOrHandler));
-    this.routes.set(`${g}/${m}/${a}`.toLowerCase(), { access, handler: run });
+    const name = `${g}/${m}/${a}`.toLowerCase();
+    if (typeof fieldsOrHandler === 'function') {
+      this.routes.set(name, { name, access, read: noFields, handler: fieldsOrHandler, cacheable: never });
+      return;
+    }
+    this.routes.set(name, {
+      name,
+      access,
+      read: fieldReader(fieldsOrHandler),
+      handler: handler as RouteDef['handler'],
+      cacheable: (typeof cache === 'function' ? cache : () => cache) as RouteDef['cacheable'],
+    });
   }
   find(g: string, m: string, a: string): RouteDef | undefined {
     return this.routes.get(`${g}/${m}/${a}`.toLowerCase());
@@ -139,11 +164,11 @@ const queryPart = (q: Record<string, unknown>, k: string): string =>
 export async function dispatch(
   app: FastifyInstance,
   catalogue: Catalogue,
-  ctxBase: { store: Store; settings: Settings },
+  ctxBase: { store: Store; settings: Settings; cache?: ReplyCache },
   req: FastifyRequest,
   body: Body,
   files: Map<string, Buffer>,
-): Promise<Envelope> {
+): Promise<Envelope | CachedReply> {
   const q = (req.query ?? {}) as Record<string, unknown>;
   const route = catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
   if (!route) return fail('接口不存在');
@@ -157,7 +182,16 @@ export async function dispatch(
   if (route.access === 'user' && who.uid === 0) return fail(NOT_LOGGED_IN);
   const ctx = new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
   try {
-    return await route.handler(ctx);
+    const values = route.read(body);
+    const cache = ctxBase.cache;
+    if (!cache || !route.cacheable(values)) return await route.handler(ctx, values);
+    // The values as read are the request in its one spelling: page 0 and 1, " 3" and "3" meet.
+    const key = `${route.name}\n${JSON.stringify(values)}`;
+    const kept = cache.get(key);
+    if (kept) return kept;
+    const mark = cache.mark();
+    const out = await route.handler(ctx, values);
+    return (out.flag && cache.put(key, JSON.stringify(out), mark)) || out;
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
     const name = `${queryPart(q, 'g')}/${queryPart(q, 'm')}/${queryPart(q, 'a')}`;

@@ -26,7 +26,25 @@ export interface Db extends Query {
    * transaction take a `Query` and use the one they are given.
    */
   tx<T>(fn: (q: Query) => Promise<T>): Promise<T>;
+  /**
+   * Calls `listener` after every write through this connection (a statement that changes data, or a
+   * transaction), before the writer goes on; answers the way to stop. Readers that keep what they
+   * read (the reply cache) drop it there.
+   */
+  onWrite(listener: () => void): () => void;
   close(): Promise<void>;
+}
+
+/** The listeners of `onWrite`, for both databases. */
+export class WriteListeners {
+  private readonly listeners = new Set<() => void>();
+  add(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  tell(): void {
+    for (const l of this.listeners) l();
+  }
 }
 
 /** A cached statement; readers run in raw mode and their rows are made here from the column names. */
@@ -34,6 +52,8 @@ interface Prepared {
   statement: Database.Statement;
   /** Result column names of a reader, undefined for a statement that returns nothing. */
   columns?: string[];
+  /** Changes data (an `INSERT … RETURNING` read through `get` too). */
+  writes: boolean;
 }
 
 /**
@@ -58,6 +78,7 @@ export class SqliteDb implements Db {
   private queue: Promise<unknown> = Promise.resolve();
   private pending = 0;
   private readonly inside: Query;
+  private readonly writes = new WriteListeners();
 
   constructor(readonly raw: Sqlite) {
     this.inside = {
@@ -71,7 +92,7 @@ export class SqliteDb implements Db {
     let s = this.statements.get(sql);
     if (!s) {
       const statement = this.raw.prepare(sql);
-      s = { statement };
+      s = { statement, writes: !statement.readonly };
       if (statement.reader) {
         statement.raw(true);
         s.columns = statement.columns().map((c) => c.name);
@@ -99,9 +120,19 @@ export class SqliteDb implements Db {
     while (this.pending > 0) await this.queue.catch(() => undefined);
   }
 
+  /** Runs a statement outside any transaction, telling the listeners when it may have changed data. */
+  private outside<R>(sql: string, step: () => R): R {
+    if (!this.prepared(sql).writes) return step();
+    try {
+      return step();
+    } finally {
+      this.writes.tell();
+    }
+  }
+
   async all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     if (this.pending > 0) await this.idle();
-    return this.allRows(sql, params) as T[];
+    return this.outside(sql, () => this.allRows(sql, params) as T[]);
   }
 
   async get<T = Record<string, unknown>>(
@@ -109,12 +140,16 @@ export class SqliteDb implements Db {
     params: readonly unknown[] = [],
   ): Promise<T | undefined> {
     if (this.pending > 0) await this.idle();
-    return this.oneRow(sql, params) as T | undefined;
+    return this.outside(sql, () => this.oneRow(sql, params) as T | undefined);
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
     if (this.pending > 0) await this.idle();
-    return { changes: this.prepared(sql).statement.run(...params).changes };
+    return this.outside(sql, () => ({ changes: this.prepared(sql).statement.run(...params).changes }));
+  }
+
+  onWrite(listener: () => void): () => void {
+    return this.writes.add(listener);
   }
 
   tx<T>(fn: (q: Query) => Promise<T>): Promise<T> {
@@ -127,6 +162,9 @@ export class SqliteDb implements Db {
       } catch (e) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw e;
+      } finally {
+        // Before the caller hears of it; a rolled-back one only costs readers a fresh look.
+        this.writes.tell();
       }
     };
     this.pending++;

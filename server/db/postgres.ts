@@ -2,7 +2,7 @@
 // placeholders become `$1, $2, …`. A transaction holds one pooled client from BEGIN to COMMIT.
 
 import pg from 'pg';
-import type { Db, Query, RunResult } from './connection.ts';
+import { type Db, type Query, type RunResult, WriteListeners } from './connection.ts';
 
 // The stores read counts, sums and ids as numbers (SQLite's integers); PostgreSQL sends int8 and numeric
 // as text. Money is integer fen and ids stay far below 2^53, so a number loses nothing.
@@ -40,16 +40,28 @@ function pgText(sql: string): string {
 
 type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 
-function runnerQuery(r: Runner): Query {
+/** Whether a statement may change data: anything but a plain `SELECT` (an `INSERT … RETURNING` too). */
+const mayWrite = (sql: string): boolean => !/^\s*SELECT\b/i.test(sql);
+
+/** Statements of `r`; outside a transaction (`wrote` given) each one that may write tells the listeners. */
+function runnerQuery(r: Runner, wrote?: () => void): Query {
+  const send = async (sql: string, params: readonly unknown[]) => {
+    if (!wrote || !mayWrite(sql)) return r.query(pgText(sql), params as unknown[]);
+    try {
+      return await r.query(pgText(sql), params as unknown[]);
+    } finally {
+      wrote();
+    }
+  };
   const rows = async <T>(sql: string, params: readonly unknown[] = []): Promise<T[]> =>
-    (await r.query(pgText(sql), params as unknown[])).rows as T[];
+    (await send(sql, params)).rows as T[];
   return {
     all: rows,
     async get<T>(sql: string, params: readonly unknown[] = []) {
       return (await rows<T>(sql, params))[0];
     },
     async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
-      return { changes: (await r.query(pgText(sql), params as unknown[])).rowCount ?? 0 };
+      return { changes: (await send(sql, params)).rowCount ?? 0 };
     },
   };
 }
@@ -63,6 +75,7 @@ export class PgDb implements Db {
   readonly dialect = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly direct: Query;
+  private readonly writes = new WriteListeners();
 
   constructor(
     readonly url: string,
@@ -71,7 +84,7 @@ export class PgDb implements Db {
     this.pool = new pg.Pool({ connectionString: url, max: o.max ?? 10 });
     // An idle client that loses its server (a restart) is dropped from the pool, not a crash.
     this.pool.on('error', () => undefined);
-    this.direct = runnerQuery(this.pool);
+    this.direct = runnerQuery(this.pool, () => this.writes.tell());
   }
 
   all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
@@ -102,7 +115,13 @@ export class PgDb implements Db {
     } finally {
       // A client whose rollback failed is in an unknown state: it leaves the pool.
       client.release(broken instanceof Error ? broken : undefined);
+      // Before the caller hears of it; a rolled-back one only costs readers a fresh look.
+      this.writes.tell();
     }
+  }
+
+  onWrite(listener: () => void): () => void {
+    return this.writes.add(listener);
   }
 
   async close(): Promise<void> {

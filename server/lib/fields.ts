@@ -116,10 +116,18 @@ const plain = (v: unknown) =>
 
 /** Reads the declared fields in their order; the first bad one refuses the request. */
 export function readFields<F extends FieldSet>(b: Body, spec: F): Read<F> {
-  const out: Record<string, unknown> = {};
-  for (const [name, fd] of Object.entries(spec)) {
-    if (fd.msg && !plain(Object.hasOwn(b, name) ? b[name] : undefined)) throw new Refusal(fd.msg);
-    out[name] = fd.read(b, name);
-  }
-  return out as Read<F>;
+  return fieldReader(spec)(b);
+}
+
+/** `readFields` for one set of fields, its order taken once: a route reads the same set every time. */
+export function fieldReader<F extends FieldSet>(spec: F): (b: Body) => Read<F> {
+  const fields = Object.entries(spec);
+  return (b) => {
+    const out: Record<string, unknown> = {};
+    for (const [name, fd] of fields) {
+      if (fd.msg && !plain(Object.hasOwn(b, name) ? b[name] : undefined)) throw new Refusal(fd.msg);
+      out[name] = fd.read(b, name);
+    }
+    return out as Read<F>;
+  };
 }

@@ -5,7 +5,7 @@ import type { CourseListRow } from '../db/content.ts';
 import { type FieldSet, f, type Read } from '../lib/fields.ts';
 import { ok, refuse, safeEqual } from '../lib/util.ts';
 import { conventionRow, courseDetail, courseRow, goodsRow, trainingRow } from '../records.ts';
-import type { AreaOptions, Ctx } from '../service.ts';
+import type { AreaOptions, Cacheable, Ctx } from '../service.ts';
 
 export const ROOTS = [20, 31, 32, 41, 42];
 const BANNERS = new Map([
@@ -45,8 +45,14 @@ async function needCategory(c: Ctx, id: number, msg = '分类不存在') {
 }
 
 export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
-  const list = <F extends FieldSet>(a: string, fields: F, h: (c: Ctx, v: Read<F>) => Promise<unknown>) =>
-    catalogue.add('Portal', 'List', a, 'none', fields, async (c, v) => ok(await h(c, v)));
+  // The public content, the same whoever asks: answered from the reply cache unless `cache` says
+  // otherwise (a route that writes or answers for its viewer must).
+  const list = <F extends FieldSet>(
+    a: string,
+    fields: F,
+    h: (c: Ctx, v: Read<F>) => Promise<unknown>,
+    cache: Cacheable<F> = true,
+  ) => catalogue.add('Portal', 'List', a, 'none', fields, async (c, v) => ok(await h(c, v)), cache);
 
   list('index', { key: f.trimmed('应用密钥错误') }, async (c, { key }) => {
     if (!key || !safeEqual(key, c.settings.appKey)) refuse('应用密钥错误');
@@ -116,6 +122,8 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
           return goodsRow((await c.store.goods(id)) ?? refuse(notFound), true);
       }
     },
+    // News, course, training and convention details count the view; the last three answer for the viewer.
+    (v) => v.key === 'wenzhang' || v.key === 'teach' || v.key === 'goods',
   );
 
   list('typeList', { type: optionalId() }, async (c, { type }) => {
@@ -223,5 +231,7 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       if (!(await c.store.convention(v.cid))) refuse('会展不存在');
       return ok((await c.store.subConventions(v.cid, v.page)).map((r) => conventionRow(r)));
     },
+    // Kept after the session check: the reply is the same whoever asks.
+    true,
   );
 }
