@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { chunkGroups } from './scripts/chunk-groups.ts';
 import { offlineShell } from './scripts/offline-shell.ts';
 
 // The app as two documents: the top document (the web host) and the one page document served for
@@ -29,6 +30,8 @@ export default defineConfig({
       preserveEntrySignatures: 'exports-only',
       output: {
         entryFileNames: (chunk) => (chunk.name === 'player' ? 'player/player.js' : 'assets/[name]-[hash].js'),
+        // The small modules every page document starts with, in two chunks (see chunk-groups.ts).
+        codeSplitting: { groups: chunkGroups },
       },
     },
   },

@@ -15,6 +15,7 @@ const SOURCES = [
   'page.html',
   'vite.config.ts',
   'scripts/offline-shell.ts',
+  'scripts/chunk-groups.ts',
   'package-lock.json',
 ];
 const STAMP = '.built';
