@@ -16,6 +16,7 @@ const SOURCES = [
   'vite.config.ts',
   'scripts/offline-shell.ts',
   'scripts/chunk-groups.ts',
+  'scripts/page-modules.ts',
   'package-lock.json',
 ];
 const STAMP = '.built';

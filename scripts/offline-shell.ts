@@ -80,7 +80,8 @@ export function offlineShell(): Plugin {
       contents.clear();
       const staffOnly = backOfficeOnly(bundle);
       for (const [file, item] of Object.entries(bundle)) {
-        if (file.endsWith('.map') || staffOnly.has(file)) continue;
+        // The build's own notes (its manifest) are read by the web host, never served.
+        if (file.endsWith('.map') || file.startsWith('.vite/') || staffOnly.has(file)) continue;
         contents.set(file, item.type === 'chunk' ? item.code : item.source);
       }
     },
