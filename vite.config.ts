@@ -33,7 +33,7 @@ export default defineConfig({
       preserveEntrySignatures: 'exports-only',
       output: {
         entryFileNames: (chunk) => (chunk.name === 'player' ? 'player/player.js' : 'assets/[name]-[hash].js'),
-        // The small modules every page document starts with, in two chunks (see chunk-groups.ts).
+        // The small modules every page document starts with, in three chunks (see chunk-groups.ts).
         codeSplitting: { groups: chunkGroups },
       },
     },

@@ -64,7 +64,7 @@ describe('root window', () => {
 });
 
 describe("the first screen's page documents", () => {
-  it("name their page's own files in the head, and every script and style is asked for once", async () => {
+  it("name their page's own files in the head, ask for each file once and share only boot with the top", async () => {
     const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     const asked = new Map<string, string[]>();
     let served: Promise<string> | undefined;
@@ -95,9 +95,21 @@ describe("the first screen's page documents", () => {
       expect(links).toEqual(expect.arrayContaining([`modulepreload ${own[0]}`, `stylesheet ${own[1]}`]));
       expect(new Set(links).size).toBe(links.length);
       expect([...asked.keys()]).toEqual(expect.arrayContaining(['/', '/html/index', '/html/index-kecheng']));
+      // The top document shares the boot chunk with the page documents, not the ones they start with.
+      const top = asked.get('/') ?? [];
+      expect(top.filter((f) => /^\/assets\/(boot|core|page-common)-/.test(f))).toEqual([
+        expect.stringMatching(/^\/assets\/boot-[\w-]+\.js$/),
+      ]);
       for (const [doc, files] of asked) expect([doc, ...files]).toEqual([doc, ...new Set(files)]);
     } finally {
       await context.close();
     }
+  });
+
+  it("the back office's document takes none of the pages' styles", async () => {
+    const html = await (await fetch(`${suite.baseUrl}/admin`)).text();
+    expect(html.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([
+      expect.stringMatching(/href="\/assets\/admin-[\w-]+\.css"/),
+    ]);
   });
 });
