@@ -2,7 +2,7 @@
 // received and the pictures seen before; a purchase tried offline changes nothing at the service and
 // is not sent later; a course played again goes on from the viewing record.
 
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Response } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   type AppSession,
@@ -91,6 +91,12 @@ describe('offline', () => {
       if (localStorage.getItem('e2e.offline') === '1')
         Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
     });
+    // The courses tab's document as the worker answers it: the shell's copy of that page's own.
+    let coursesDoc: Promise<string> | undefined;
+    const onDocument = (r: Response) => {
+      if (new URL(r.url()).pathname === '/html/index-kecheng' && r.fromServiceWorker()) coursesDoc = r.text();
+    };
+    page.on('response', onDocument);
     await page.reload();
     await pageFrame(page, { win: 'root' });
     await page.evaluate(() => localStorage.removeItem('e2e.offline'));
@@ -101,6 +107,10 @@ describe('offline', () => {
     expect(await news.locator('.nt-pane1 .nt-row').count()).toBe(10);
     expect(await shop.locator('.sp-pane1 .sp-card').count()).toBe(10);
     expect(await home.locator('.kc-course').count()).toBe(10);
+    page.off('response', onDocument);
+    expect(await coursesDoc).toMatch(
+      /<link rel="modulepreload" crossorigin href="\/assets\/index-kecheng-[\w-]+\.js">/,
+    );
     // Pictures seen before come from the kept copy.
     const pictures = () =>
       shop

@@ -2,6 +2,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   type AppSession,
   frameNames,
+  openApp,
+  PHONE,
   pageFrame,
   toastTexts,
   useStack,
@@ -105,5 +107,56 @@ describe('root window', () => {
     await page.keyboard.press('Escape');
     await page.locator('.th-ended').waitFor({ state: 'visible' });
     expect(await page.locator('.th-ended').textContent()).toContain('应用已退出');
+  });
+});
+
+describe("the first screen's page documents", () => {
+  it("name their page's own files in the head, ask for each file once and share only boot with the top", async () => {
+    const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
+    const asked = new Map<string, string[]>();
+    let served: Promise<string> | undefined;
+    try {
+      const page = await context.newPage();
+      page.on('request', (r) => {
+        if (r.resourceType() !== 'script' && r.resourceType() !== 'stylesheet') return;
+        const doc = new URL(r.frame().url()).pathname;
+        asked.set(doc, [...(asked.get(doc) ?? []), new URL(r.url()).pathname]);
+      });
+      page.on('response', (r) => {
+        if (new URL(r.url()).pathname === '/html/index-kecheng') served = r.text();
+      });
+      await openApp(suite.stack, { page });
+      const home = await pageFrame(page, { win: 'root', frame: 'kecheng' });
+      await home.locator('.kc-course').first().waitFor({ timeout: 15_000 });
+
+      const head = (await served)?.split('</head>')[0] ?? '';
+      const own = [
+        /<link rel="modulepreload" crossorigin href="(\/assets\/index-kecheng-[\w-]+\.js)">/,
+        /<link rel="stylesheet" crossorigin href="(\/assets\/index-kecheng-[\w-]+\.css)">/,
+      ].map((re) => re.exec(head)?.[1]);
+      expect(own).toEqual([expect.any(String), expect.any(String)]);
+      // Its code, once arrived, adds neither again.
+      const links = await home.evaluate(() =>
+        Array.from(document.querySelectorAll('link'), (l) => `${l.rel} ${new URL(l.href).pathname}`),
+      );
+      expect(links).toEqual(expect.arrayContaining([`modulepreload ${own[0]}`, `stylesheet ${own[1]}`]));
+      expect(new Set(links).size).toBe(links.length);
+      expect([...asked.keys()]).toEqual(expect.arrayContaining(['/', '/html/index', '/html/index-kecheng']));
+      // The top document shares the boot chunk with the page documents, not the ones they start with.
+      const top = asked.get('/') ?? [];
+      expect(top.filter((f) => /^\/assets\/(boot|core|page-common)-/.test(f))).toEqual([
+        expect.stringMatching(/^\/assets\/boot-[\w-]+\.js$/),
+      ]);
+      for (const [doc, files] of asked) expect([doc, ...files]).toEqual([doc, ...new Set(files)]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("the back office's document takes none of the pages' styles", async () => {
+    const html = await (await fetch(`${suite.baseUrl}/admin`)).text();
+    expect(html.match(/<link rel="stylesheet"[^>]*>/g)).toEqual([
+      expect.stringMatching(/href="\/assets\/admin-[\w-]+\.css"/),
+    ]);
   });
 });

@@ -15,6 +15,8 @@ const SOURCES = [
   'page.html',
   'vite.config.ts',
   'scripts/offline-shell.ts',
+  'scripts/chunk-groups.ts',
+  'scripts/page-modules.ts',
   'package-lock.json',
 ];
 const STAMP = '.built';

@@ -3,7 +3,7 @@
 
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { compressedCopies } from '../server/web/compressed.ts';
 
 const TEXT = new Set([
   '.js',
@@ -34,19 +34,14 @@ export function writeCompressedCopies(outDir: string): { files: number; bytes: n
   for (const p of [...files(outDir)]) {
     if (!TEXT.has(extname(p))) continue;
     const body = readFileSync(p);
-    const br = brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-    const gz = gzipSync(body, { level: 9 });
-    if (br.length < body.length) writeFileSync(`${p}.br`, br);
-    if (gz.length < body.length) writeFileSync(`${p}.gz`, gz);
+    const copies = compressedCopies(body);
+    const br = copies.get('br');
+    const gz = copies.get('gzip');
+    if (br) writeFileSync(`${p}.br`, br);
+    if (gz) writeFileSync(`${p}.gz`, gz);
     n++;
     bytes += body.length;
-    brBytes += Math.min(br.length, body.length);
+    brBytes += (br ?? body).length;
   }
   return { files: n, bytes, br: brBytes };
 }

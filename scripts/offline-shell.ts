@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
+import { PAGE_MODULES_FILE } from '../server/web/page-preloads.ts';
 
 export const WORKER_FILE = 'sw.js';
 const WORKER_ENTRY = resolve(import.meta.dirname, '../host/offline/worker.ts');
@@ -68,6 +69,8 @@ export function offlineShell(): Plugin {
   let publicDir = '';
   let root = process.cwd();
   const contents = new Map<string, string | Uint8Array>();
+  // The build's page ids: the web host answers each with its own page document, which the shell keeps too.
+  let pageIds = '';
   return {
     name: 'tavrel-offline-shell',
     apply: 'build',
@@ -78,16 +81,22 @@ export function offlineShell(): Plugin {
     },
     writeBundle(_o, bundle) {
       contents.clear();
+      const ids = bundle[PAGE_MODULES_FILE];
+      pageIds = ids?.type === 'asset' ? String(ids.source) : '{}';
       const staffOnly = backOfficeOnly(bundle);
       for (const [file, item] of Object.entries(bundle)) {
-        if (file.endsWith('.map') || staffOnly.has(file)) continue;
+        // The build's own notes (its manifest) are read by the web host, never served.
+        if (file.endsWith('.map') || file.startsWith('.vite/') || staffOnly.has(file)) continue;
         contents.set(file, item.type === 'chunk' ? item.code : item.source);
       }
     },
     async closeBundle() {
       for (const f of filesUnder(publicDir)) contents.set(f, readFileSync(join(publicDir, f)));
       const files = [...contents.keys()].filter((f) => f !== WORKER_FILE).sort();
-      const stamp = createHash('sha256');
+      const pageDocs = Object.keys(JSON.parse(pageIds) as Record<string, string>)
+        .sort()
+        .map((id) => `/html/${id}`);
+      const stamp = createHash('sha256').update(pageIds);
       for (const f of files)
         stamp
           .update(f)
@@ -99,7 +108,7 @@ export function offlineShell(): Plugin {
         logLevel: 'warn',
         publicDir: false,
         define: {
-          __TAVREL_PRECACHE__: JSON.stringify(files.map(shellAddress)),
+          __TAVREL_PRECACHE__: JSON.stringify([...files.map(shellAddress), ...pageDocs]),
           __TAVREL_VERSION__: JSON.stringify(stamp.digest('hex').slice(0, 16)),
         },
         build: {

@@ -1,7 +1,7 @@
 // The app's service worker (built to /sw.js, its list of the build's files put in by the build).
 //
-// - The shell (both documents, scripts, styles, the app's pictures) comes from the copy of this
-//   version, so the app opens without a network; a new version waits until the host takes it.
+// - The shell (the top document, the page documents, scripts, styles, the app's pictures) comes from
+//   the copy of this version, so the app opens without a network; a new version waits until the host takes it.
 // - Replies of the reading routes go to the network first and are kept; only when the network fails
 //   is the kept reply answered. Writing requests are never touched: no copy, no replay.
 // - Pictures and the deployment settings: the network first, the last copy when it fails.
@@ -21,7 +21,7 @@ const SHELL = `${SHELL_PREFIX}${__TAVREL_VERSION__}`;
 const REPLIES = 'tavrel-replies';
 const PICTURES = 'tavrel-pictures';
 const SETTINGS = '/settings.json';
-/** The top document and the one page document every /html/<page id> address gets. */
+/** The top document and the page document every /html/<page id> address gets that has none of its own. */
 const TOP_DOC = '/';
 const PAGE_DOC = '/html/';
 const MAX_REPLIES = 600;
@@ -116,7 +116,9 @@ self.addEventListener('fetch', (e) => {
   }
   if (req.method !== 'GET') return;
   if (req.mode === 'navigate') {
-    const doc = url.pathname === TOP_DOC ? TOP_DOC : url.pathname.startsWith(PAGE_DOC) ? PAGE_DOC : null;
+    // A page's own document (it names the page's files) when the shell has it, else the one for all.
+    const page = shellFiles.has(url.pathname) ? url.pathname : PAGE_DOC;
+    const doc = url.pathname === TOP_DOC ? TOP_DOC : url.pathname.startsWith(PAGE_DOC) ? page : null;
     if (doc) e.respondWith(fromShell(doc, req));
     return;
   }

@@ -2,6 +2,7 @@
 // Accept-Encoding; replies say Vary: Accept-Encoding so that caches keep the copies apart.
 
 import { existsSync, readFileSync } from 'node:fs';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -10,14 +11,32 @@ const ENCODINGS = [
   ['gzip', '.gz'],
 ] as const;
 type Encoding = (typeof ENCODINGS)[number][0] | 'identity';
+/** A file or document with the compressed copies there are of it. */
+export type Copies = Map<Encoding, Buffer>;
 
 /** Options of @fastify/static for the built files. */
 export const PRECOMPRESSED_STATIC = { preCompressed: true } as const;
 
 /** A built file read once, with its compressed copies when the build made them. */
-export function precompressedFile(path: string): Map<Encoding, Buffer> {
-  const copies = new Map<Encoding, Buffer>([['identity', readFileSync(path)]]);
+export function precompressedFile(path: string): Copies {
+  const copies: Copies = new Map([['identity', readFileSync(path)]]);
   for (const [enc, ext] of ENCODINGS) if (existsSync(path + ext)) copies.set(enc, readFileSync(path + ext));
+  return copies;
+}
+
+/** A document made at run time, with the copies the build would have made of it. */
+export function compressedCopies(body: Buffer): Copies {
+  const copies: Copies = new Map([['identity', body]]);
+  const br = brotliCompressSync(body, {
+    params: {
+      [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+    },
+  });
+  const gz = gzipSync(body, { level: 9 });
+  if (br.length < body.length) copies.set('br', br);
+  if (gz.length < body.length) copies.set('gzip', gz);
   return copies;
 }
 
@@ -25,7 +44,7 @@ export function precompressedFile(path: string): Map<Encoding, Buffer> {
 export function sendPrecompressed(
   req: FastifyRequest,
   reply: FastifyReply,
-  copies: Map<Encoding, Buffer>,
+  copies: Copies,
   type: string,
 ): FastifyReply {
   const header = req.headers['accept-encoding'];

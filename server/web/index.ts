@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { registerAdminPage } from './admin.ts';
-import { PRECOMPRESSED_STATIC, precompressedFile, sendPrecompressed } from './compressed.ts';
+import { type Copies, PRECOMPRESSED_STATIC, precompressedFile, sendPrecompressed } from './compressed.ts';
 import { securityHeaders } from './headers.ts';
+import { pageDocuments } from './page-preloads.ts';
 import { deploymentSettings } from './settings.ts';
 
 export interface WebOptions {
@@ -23,7 +24,7 @@ function origin(req: FastifyRequest): string {
 export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promise<void> {
   const env = opts.env ?? process.env;
   const indexHtml = precompressedFile(join(opts.distDir, 'index.html'));
-  const pageHtml = precompressedFile(join(opts.distDir, 'page.html'));
+  const pageDoc = pageDocuments(opts.distDir, precompressedFile(join(opts.distDir, 'page.html')));
 
   await app.register(async (web) => {
     // Every answer of the web host; the policy only matters on documents but costs nothing elsewhere.
@@ -34,13 +35,13 @@ export async function registerWeb(app: FastifyInstance, opts: WebOptions): Promi
       reply.header('cache-control', 'no-store');
       return deploymentSettings(env, origin(req));
     });
-    const html =
-      (body: ReturnType<typeof precompressedFile>) => async (req: FastifyRequest, reply: FastifyReply) =>
-        sendPrecompressed(req, reply.header('cache-control', 'no-cache'), body, 'text/html; charset=utf-8');
-    web.get('/', html(indexHtml));
+    const html = (req: FastifyRequest, reply: FastifyReply, body: Copies) =>
+      sendPrecompressed(req, reply.header('cache-control', 'no-cache'), body, 'text/html; charset=utf-8');
+    web.get('/', async (req, reply) => html(req, reply, indexHtml));
     // Which page ids exist is the app's own business (its registry); every page address gets the
-    // page document, which shows an error for an id it does not know.
-    web.get('/html/*', html(pageHtml));
+    // page document, which shows an error for an id it does not know. A page the build knows has its
+    // own files named in the head.
+    web.get('/html/*', async (req, reply) => html(req, reply, pageDoc(req.url)));
     registerAdminPage(web, opts.distDir);
 
     await web.register(fastifyStatic, {
