@@ -14,7 +14,7 @@ if (process.argv[2] === '--build') {
   console.log(await ensureBuilt({ outDir: resolve(dir), quiet: true }));
   process.exit(0);
 }
-const [a, b, rounds = '8'] = process.argv.slice(2);
+const [a, b, rounds = '8'] = process.argv.slice(2).map((x, i) => (i < 2 ? resolve(x) : x));
 if (!a || !b) {
   console.error('usage: npx tsx bench/compare.ts <build folder A> <build folder B> [rounds]');
   process.exit(2);

@@ -273,7 +273,9 @@ export async function pageFrame(page: Page, q: FrameQuery, timeout = 15_000): Pr
   const deadline = Date.now() + timeout;
   while (Date.now() < deadline) {
     const handle = await page.$(sel);
-    const frame = await handle?.contentFrame();
+    // A frame behind its opening delay is not on screen yet, whatever its page has done.
+    const shown = await handle?.evaluate((el) => !el.closest('.th-pending')).catch(() => false);
+    const frame = shown ? await handle?.contentFrame() : null;
     if (frame) {
       const ready = await frame
         .evaluate(() => document.documentElement.dataset.pageReady ?? null)

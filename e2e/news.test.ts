@@ -112,6 +112,8 @@ describe('news tab', () => {
       async () => (await pageImg.getAttribute('src'))?.includes('data/seed/mag-') ?? false,
       'the page',
     );
+    // The viewer is drawn while its frame waits behind the window's delay; taps reach it once shown.
+    await page.locator('.th-pb').waitFor({ state: 'visible' });
     const before = await pageImg.boundingBox();
     const box = await page.locator('.th-pb').boundingBox();
     await page.mouse.dblclick(box!.x + box!.width / 2, box!.y + box!.height / 2);

@@ -37,7 +37,7 @@ describe('root window', () => {
     expect(await frameNames(page, 'root')).toEqual(['kecheng', 'shop']);
   });
 
-  it('a tab frame loads hidden during its opening delay; its page starts and shows when the delay is over', async () => {
+  it('a tab frame loads and starts hidden during its opening delay and shows when it is over', async () => {
     const { page } = s;
     const root = await pageFrame(page, { win: 'root' });
     // The top document notes when the news frame's box appears and when it is shown.
@@ -74,9 +74,9 @@ describe('root window', () => {
     expect(seen.pendingSeen).toBeDefined();
     // Made at once, shown after the tab's delay (200 ms, less what the clocks round away).
     expect(seen.shown! - seen.made!).toBeGreaterThanOrEqual(180);
-    // The tab's own start-up request leaves only once its frame is open.
+    // The tab's page sends its own start-up request, from the frame made for it.
     expect(inits.length).toBeGreaterThan(0);
-    expect(Math.min(...inits)).toBeGreaterThanOrEqual(Math.floor(seen.shown!));
+    expect(Math.min(...inits)).toBeGreaterThanOrEqual(Math.floor(seen.made!));
     expect(await page.locator('.th-frame[data-frame="news"]').getAttribute('class')).not.toContain(
       'th-pending',
     );

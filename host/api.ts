@@ -79,7 +79,7 @@ export function makeHost(rt: HostParts, doc: PageDoc): Host {
       rt.closeToWin(o.name, o.animation?.type !== 'none');
     },
     openFrame(o) {
-      rt.openFrame(win, { ...o, pageParam: o.pageParam && JSON.parse(JSON.stringify(o.pageParam)) });
+      rt.openFrame(win, { ...o, pageParam: o.pageParam && JSON.parse(JSON.stringify(o.pageParam)) }, slot);
     },
     closeFrame(o) {
       const name = o?.name ?? slot.frame?.name;

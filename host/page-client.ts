@@ -7,8 +7,6 @@ export interface Connection {
   host: Host;
   /** Tells the host the page has drawn (its loading indicator goes). */
   ready(): void;
-  /** Settles when the page may start: at once, or when its frame's opening delay is over. */
-  opened: Promise<void>;
 }
 
 export function connectPage(w: Window, importModule: (url: string) => Promise<unknown>): Connection | null {

@@ -302,11 +302,11 @@ export class HostRuntime implements HostParts {
   // -------------------------------------------------------------------------------------------------
   // Frames
 
-  openFrame(win: Win, o: OpenFrameOptions): void {
+  openFrame(win: Win, o: OpenFrameOptions, from?: Slot): void {
     if (win.closed || !o?.name) return;
     const delay = px(o.delay);
-    // A new frame opened with a delay is made at once, hidden, so that its document and the page's
-    // code load while the delay runs; its page starts, and the frame shows, when the delay is over.
+    // A new frame opened with a delay is made at once, hidden: its page loads and starts while the
+    // delay runs, and the frame shows when it is over (what the delay is for: a frame that appears drawn).
     const early =
       delay > 0 && !win.frames.has(o.name) && !win.preparing.has(o.name) ? this.prepareFrame(win, o) : null;
     const go = () => {
@@ -333,8 +333,15 @@ export class HostRuntime implements HostParts {
       }
       this.showFrame(win, this.makeFrame(win, o));
     };
-    if (delay > 0) setTimeout(go, delay);
-    else go();
+    const schedule = () => {
+      if (delay > 0) setTimeout(go, delay);
+      else go();
+    };
+    // A page whose own frame is not shown yet opens its frames once it is, as it would have had it
+    // started then: they show above it, after their own delay.
+    const opener = from?.frame;
+    if (opener?.whenShown && win.preparing.get(opener.name) === opener) opener.whenShown.push(schedule);
+    else schedule();
   }
 
   /** A frame's box in its window, its document loading; shown and registered by `showFrame`. */
@@ -357,15 +364,11 @@ export class HostRuntime implements HostParts {
   }
 
   private prepareFrame(win: Win, o: OpenFrameOptions): Frame {
-    let open = () => {};
-    const opened = new Promise<void>((resolve) => {
-      open = resolve;
-    });
     // Hidden (not drawn, not focusable, not read) until it opens.
     const frame = this.makeFrame(win, o);
-    frame.slot.held = { opened, open };
     frame.slot.box.classList.add('th-pending');
     frame.slot.box.inert = true;
+    frame.whenShown = [];
     win.preparing.set(o.name, frame);
     return frame;
   }
@@ -377,15 +380,14 @@ export class HostRuntime implements HostParts {
     box.classList.remove('th-pending');
     box.inert = false;
     win.frames.set(frame.name, frame);
-    const held = frame.slot.held;
-    frame.slot.held = null;
-    held?.open();
+    const waiting = frame.whenShown ?? [];
+    frame.whenShown = undefined;
+    for (const f of waiting) f();
   }
 
   /** A frame that never opened: its document ends, its box goes. */
   private discardFrame(f: Frame): void {
     this.closeSlot(f.slot);
-    f.slot.held = null;
     f.slot.box.remove();
   }
 
@@ -457,7 +459,6 @@ export class HostRuntime implements HostParts {
       iframe: null,
       doc: null,
       loading: null,
-      held: null,
     };
   }
 
@@ -576,7 +577,7 @@ export class HostRuntime implements HostParts {
   attach(
     pageWindow: Window,
     importModule: (url: string) => Promise<unknown>,
-  ): { host: Host; ready: () => void; opened: Promise<void> } | null {
+  ): { host: Host; ready: () => void } | null {
     const slot = this.findSlot(pageWindow);
     if (!slot || this.ended) return null;
     if (slot.doc) this.closeDoc(slot.doc);
@@ -614,7 +615,6 @@ export class HostRuntime implements HostParts {
         this.loaded(slot);
         if (!doc.closed) this.nameDocument(doc);
       },
-      opened: slot.held?.opened ?? Promise.resolve(),
     };
   }
 
@@ -665,6 +665,7 @@ export class HostRuntime implements HostParts {
     for (const w of this.stack) {
       if (w.slot.doc) out.push(w.slot.doc);
       for (const f of w.frames.values()) if (f.slot.doc) out.push(f.slot.doc);
+      for (const f of w.preparing.values()) if (f.slot.doc) out.push(f.slot.doc);
     }
     return out;
   }

@@ -30,8 +30,6 @@ export interface Slot {
   iframe: HTMLIFrameElement | null;
   doc: PageDoc | null;
   loading: HTMLElement | null;
-  /** Set while a frame opened with a delay waits for it: its document loads, its page starts when this is let go. */
-  held: { opened: Promise<void>; open: () => void } | null;
 }
 
 export interface Win {
@@ -40,7 +38,7 @@ export interface Win {
   layer: HTMLElement;
   slot: Slot;
   frames: Map<string, Frame>;
-  /** Frames opened with a delay that has not run out: made and loading, not shown, not in `frames`. */
+  /** Frames opened with a delay that has not run out: their pages loading or running, not shown, not in `frames`. */
   preparing: Map<string, Frame>;
   closed: boolean;
 }
@@ -53,6 +51,8 @@ export interface Frame {
   rect: Rect;
   hidden: boolean;
   slot: Slot;
+  /** While it waits behind its opening delay: what waits for it to show (frames its page opened). */
+  whenShown?: (() => void)[];
 }
 
 export interface Listening {
@@ -89,7 +89,7 @@ export interface HostParts {
   openWin(o: OpenWinOptions): void;
   closeWin(name: string, animate: boolean): void;
   closeToWin(name: string, animate: boolean): void;
-  openFrame(win: Win, o: OpenFrameOptions): void;
+  openFrame(win: Win, o: OpenFrameOptions, from?: Slot): void;
   closeFrame(win: Win, name: string): void;
   setFrameAttr(win: Win, o: FrameAttrOptions): void;
   setRefreshHeader(doc: PageDoc, o: RefreshHeaderOptions, cb: () => void): void;

@@ -139,7 +139,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
       if (status >= 500) req.log.error({ err }, 'request failed');
       const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
       // The app reads the envelope whatever happens; /index.php always answers 200 with it.
-      reply.code(req.url.includes('index.php') ? 200 : status < 500 ? status : 500).send(fail(msg));
+      reply.code(req.url.includes('index.php') ? 200 : Math.min(status, 500)).send(fail(msg));
     });
 
     await svc.register(contentRoutes, area);

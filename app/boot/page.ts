@@ -37,12 +37,7 @@ async function boot(): Promise<void> {
   // Links only come with rich text, and none of them may take the page's frame out of the app.
   followLinks(conn.host, document);
   try {
-    // The page's code loads at once; a frame opened with a delay starts its page when it opens.
-    const [mod] = await Promise.all([
-      load(),
-      SANITIZER_LATER.has(id ?? '') ? undefined : loadSanitizer(),
-      conn.opened,
-    ]);
+    const [mod] = await Promise.all([load(), SANITIZER_LATER.has(id ?? '') ? undefined : loadSanitizer()]);
     mod.default(conn.host, root);
   } catch (e) {
     console.error(`[page ${id}] failed to start`, e);

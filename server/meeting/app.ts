@@ -82,7 +82,7 @@ export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyIn
     const code = err.statusCode ?? 500;
     if (code >= 500) req.log.error({ err }, 'meeting request failed');
     reply
-      .code(code < 500 ? code : 500)
+      .code(Math.min(code, 500))
       .send({ status: 0, msg: code < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试' });
   });
 
