@@ -84,6 +84,24 @@ describe('root window', () => {
     await root.locator('.root-tab', { hasText: '课程' }).click();
   });
 
+  it('a tab left before its delay is over stays hidden when its frame comes', async () => {
+    const { page } = s;
+    const root = await pageFrame(page, { win: 'root' });
+    await root.locator('.root-tab', { hasText: '年会' }).click();
+    await root.locator('.root-tab', { hasText: '课程' }).click();
+    await waitUntil(
+      async () => (await frameNames(page, 'root')).includes('convention'),
+      'the convention frame made',
+    );
+    await page.waitForTimeout(300);
+    const convention = page.locator('.th-frame[data-frame="convention"]');
+    expect(await convention.getAttribute('class')).toContain('th-hidden');
+    expect(await page.locator('.th-frame[data-frame="kecheng"]').getAttribute('class')).not.toContain(
+      'th-hidden',
+    );
+    expect(await root.locator('.root-tab.on').textContent()).toBe('课程');
+  });
+
   it('a logged-out tap on 我的 opens the login window and keeps the courses tab', async () => {
     const { page } = s;
     const root = await pageFrame(page, { win: 'root' });

@@ -399,10 +399,17 @@ export class HostRuntime implements HostParts {
   closeFrame(win: Win, name: string): void {
     const f = win.frames.get(name);
     if (f) this.removeFrame(f);
+    // One still behind its delay never shows.
+    const waiting = win.preparing.get(name);
+    if (waiting) {
+      win.preparing.delete(name);
+      this.discardFrame(waiting);
+    }
   }
 
   setFrameAttr(win: Win, o: FrameAttrOptions): void {
-    const f = win.frames.get(o?.name);
+    // A frame behind its delay takes the change too, and shows with it.
+    const f = win.frames.get(o?.name) ?? win.preparing.get(o?.name);
     if (!f) return;
     if (o.rect) {
       f.rect = { ...f.rect, ...o.rect };
