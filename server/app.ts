@@ -22,6 +22,18 @@ import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
 import { type AreaOptions, Catalogue, dispatch } from './service.ts';
 
+/** Tables that no reply of a public reading route reads: writing them keeps the reply cache. */
+const OUTSIDE_PUBLIC_REPLIES = new Set([
+  'sessions',
+  'sms_codes',
+  'sms_outbox',
+  'rate_hits',
+  'oauth_codes',
+  'oauth_tokens',
+  'staff_sessions',
+  'audit',
+]);
+
 export interface ServiceOptions {
   /** Folder of the database; a fresh folder is created and seeded. */
   dataDir?: string;
@@ -117,7 +129,11 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   // Public reading replies, kept until the next write through this connection (or their age is up).
   const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
   if (cache) {
-    const stop = db.onWrite(() => cache.clear());
+    // Writes to tables no public reply reads (sessions, codes, counters, the office's own) leave it:
+    // a login or a wrong password does not cost every reader a fresh look.
+    const stop = db.onWrite((tables) => {
+      if (!tables || [...tables].some((t) => !OUTSIDE_PUBLIC_REPLIES.has(t))) cache.clear();
+    });
     app.addHook('onClose', async () => stop());
   }
 

@@ -31,19 +31,45 @@ export interface Db extends Query {
    * transaction), before the writer goes on; answers the way to stop. Readers that keep what they
    * read (the reply cache) drop it there.
    */
-  onWrite(listener: () => void): () => void;
+  onWrite(listener: WriteListener): () => void;
   close(): Promise<void>;
+}
+
+/** The tables a write changed; undefined when that cannot be told from its statements (any may have). */
+export type Written = ReadonlySet<string> | undefined;
+export type WriteListener = (tables: Written) => void;
+
+const WRITE_HEAD =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+"?([A-Za-z_]\w*)"?(?=[\s(]|$)/i;
+
+/** The table a data-changing statement writes, read from its head; undefined for any other shape. */
+export function writtenTable(sql: string): string | undefined {
+  return WRITE_HEAD.exec(sql)?.[1]?.toLowerCase();
+}
+
+/** What the statements of one transaction wrote. */
+export class WriteLog {
+  private readonly tables = new Set<string>();
+  private unknown = false;
+  note(sql: string): void {
+    const t = writtenTable(sql);
+    if (t) this.tables.add(t);
+    else this.unknown = true;
+  }
+  get written(): Written {
+    return this.unknown ? undefined : this.tables;
+  }
 }
 
 /** The listeners of `onWrite`, for both databases. */
 export class WriteListeners {
-  private readonly listeners = new Set<() => void>();
-  add(listener: () => void): () => void {
+  private readonly listeners = new Set<WriteListener>();
+  add(listener: WriteListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  tell(): void {
-    for (const l of this.listeners) l();
+  tell(tables: Written): void {
+    for (const l of this.listeners) l(tables);
   }
 }
 
@@ -54,6 +80,8 @@ interface Prepared {
   columns?: string[];
   /** Changes data (an `INSERT … RETURNING` read through `get` too). */
   writes: boolean;
+  /** What it writes, when it does. */
+  written?: Written;
 }
 
 /**
@@ -79,12 +107,14 @@ export class SqliteDb implements Db {
   private pending = 0;
   private readonly inside: Query;
   private readonly writes = new WriteListeners();
+  /** What the running transaction wrote (one runs at a time). */
+  private txLog: WriteLog | null = null;
 
   constructor(readonly raw: Sqlite) {
     this.inside = {
-      all: async (sql, p = []) => this.allRows(sql, p) as never,
-      get: async (sql, p = []) => this.oneRow(sql, p) as never,
-      run: async (sql, p = []) => ({ changes: this.prepared(sql).statement.run(...p).changes }),
+      all: async (sql, p = []) => this.allRows(this.logged(sql), p) as never,
+      get: async (sql, p = []) => this.oneRow(this.logged(sql), p) as never,
+      run: async (sql, p = []) => ({ changes: this.prepared(this.logged(sql)).statement.run(...p).changes }),
     };
   }
 
@@ -93,6 +123,10 @@ export class SqliteDb implements Db {
     if (!s) {
       const statement = this.raw.prepare(sql);
       s = { statement, writes: !statement.readonly };
+      if (s.writes) {
+        const t = writtenTable(sql);
+        s.written = t ? new Set([t]) : undefined;
+      }
       if (statement.reader) {
         statement.raw(true);
         s.columns = statement.columns().map((c) => c.name);
@@ -122,12 +156,19 @@ export class SqliteDb implements Db {
 
   /** Runs a statement outside any transaction, telling the listeners when it may have changed data. */
   private outside<R>(sql: string, step: () => R): R {
-    if (!this.prepared(sql).writes) return step();
+    const p = this.prepared(sql);
+    if (!p.writes) return step();
     try {
       return step();
     } finally {
-      this.writes.tell();
+      this.writes.tell(p.written);
     }
+  }
+
+  /** A statement of the running transaction, noted when it writes. */
+  private logged(sql: string): string {
+    if (this.txLog && this.prepared(sql).writes) this.txLog.note(sql);
+    return sql;
   }
 
   async all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
@@ -148,12 +189,14 @@ export class SqliteDb implements Db {
     return this.outside(sql, () => ({ changes: this.prepared(sql).statement.run(...params).changes }));
   }
 
-  onWrite(listener: () => void): () => void {
+  onWrite(listener: WriteListener): () => void {
     return this.writes.add(listener);
   }
 
   tx<T>(fn: (q: Query) => Promise<T>): Promise<T> {
     const body = async (): Promise<T> => {
+      const log = new WriteLog();
+      this.txLog = log;
       this.raw.exec('BEGIN IMMEDIATE');
       try {
         const out = await fn({ ...this.inside });
@@ -163,8 +206,9 @@ export class SqliteDb implements Db {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw e;
       } finally {
+        this.txLog = null;
         // Before the caller hears of it; a rolled-back one only costs readers a fresh look.
-        this.writes.tell();
+        this.writes.tell(log.written);
       }
     };
     this.pending++;

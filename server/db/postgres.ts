@@ -2,7 +2,15 @@
 // placeholders become `$1, $2, …`. A transaction holds one pooled client from BEGIN to COMMIT.
 
 import pg from 'pg';
-import { type Db, type Query, type RunResult, WriteListeners } from './connection.ts';
+import {
+  type Db,
+  type Query,
+  type RunResult,
+  type WriteListener,
+  WriteListeners,
+  WriteLog,
+  writtenTable,
+} from './connection.ts';
 
 // The stores read counts, sums and ids as numbers (SQLite's integers); PostgreSQL sends int8 and numeric
 // as text. Money is integer fen and ids stay far below 2^53, so a number loses nothing.
@@ -43,14 +51,20 @@ type Runner = Pick<pg.Pool, 'query'> | pg.PoolClient;
 /** Whether a statement may change data: anything but a plain `SELECT` (an `INSERT … RETURNING` too). */
 const mayWrite = (sql: string): boolean => !/^\s*SELECT\b/i.test(sql);
 
-/** Statements of `r`; outside a transaction (`wrote` given) each one that may write tells the listeners. */
-function runnerQuery(r: Runner, wrote?: () => void): Query {
+/**
+ * Statements of `r`. Outside a transaction (`wrote` given) each one that may write tells the listeners
+ * what it wrote; inside one, `log` notes it for the transaction's end.
+ */
+function runnerQuery(r: Runner, wrote?: WriteListener, log?: WriteLog): Query {
   const send = async (sql: string, params: readonly unknown[]) => {
-    if (!wrote || !mayWrite(sql)) return r.query(pgText(sql), params as unknown[]);
+    if (!mayWrite(sql)) return r.query(pgText(sql), params as unknown[]);
+    log?.note(sql);
+    if (!wrote) return r.query(pgText(sql), params as unknown[]);
     try {
       return await r.query(pgText(sql), params as unknown[]);
     } finally {
-      wrote();
+      const t = writtenTable(sql);
+      wrote(t ? new Set([t]) : undefined);
     }
   };
   const rows = async <T>(sql: string, params: readonly unknown[] = []): Promise<T[]> =>
@@ -84,7 +98,7 @@ export class PgDb implements Db {
     this.pool = new pg.Pool({ connectionString: url, max: o.max ?? 10 });
     // An idle client that loses its server (a restart) is dropped from the pool, not a crash.
     this.pool.on('error', () => undefined);
-    this.direct = runnerQuery(this.pool, () => this.writes.tell());
+    this.direct = runnerQuery(this.pool, (tables) => this.writes.tell(tables));
   }
 
   all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]> {
@@ -99,10 +113,11 @@ export class PgDb implements Db {
 
   async tx<T>(fn: (q: Query) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    const log = new WriteLog();
     let broken: unknown;
     try {
       await client.query('BEGIN');
-      const out = await fn(runnerQuery(client));
+      const out = await fn(runnerQuery(client, undefined, log));
       await client.query('COMMIT');
       return out;
     } catch (e) {
@@ -116,11 +131,11 @@ export class PgDb implements Db {
       // A client whose rollback failed is in an unknown state: it leaves the pool.
       client.release(broken instanceof Error ? broken : undefined);
       // Before the caller hears of it; a rolled-back one only costs readers a fresh look.
-      this.writes.tell();
+      this.writes.tell(log.written);
     }
   }
 
-  onWrite(listener: () => void): () => void {
+  onWrite(listener: WriteListener): () => void {
     return this.writes.add(listener);
   }
 

@@ -174,6 +174,21 @@ describe('writes', () => {
     await new Promise((r) => setTimeout(r, 80));
     expect((await list(quick)).data[0].sp_title).toBe('过后才见');
   });
+
+  it('a login and a wrong password keep what was kept; a view empties it', async () => {
+    const first = (await list(cached)).data[0];
+    // Behind the cached service's back: only its own writes tell it.
+    await db(plain).run('UPDATE courses SET title = ? WHERE sp_id = ?', ['背后改过', first.sp_id]);
+    await member(cached);
+    expect(
+      await call(cached, 'login', { logintype: 'pwd', mobile: '13800000001', pwd: 'not-it' }),
+    ).toMatchObject({
+      flag: false,
+    });
+    expect((await list(cached)).data[0].sp_title).toBe(first.sp_title);
+    await call(cached, 'getDes', { key: 'view', id: first.sp_id });
+    expect((await list(cached)).data[0].sp_title).toBe('背后改过');
+  });
 });
 
 describe('never kept', () => {
@@ -231,13 +246,38 @@ describe('the data layer', () => {
   it('tells of every write, on either database, and of no read', async () => {
     const d = db(plain);
     let told = 0;
-    const stop = d.onWrite(() => told++);
-    const steps: [string, () => Promise<unknown>, number][] = [
+    let tables: string[] | undefined;
+    const stop = d.onWrite((t) => {
+      told++;
+      tables = t && [...t].sort();
+    });
+    // [what, step, times told, the tables told of (undefined: could be any)]
+    const steps: [string, () => Promise<unknown>, number, string[]?][] = [
       ['a read', () => d.get('SELECT value FROM meta WHERE key = ?', ['seeded']), 0],
       ['a read through run', () => d.run('SELECT 1'), 0],
-      ['a write', () => d.run("INSERT INTO meta (key, value) VALUES ('w1', '1')"), 1],
-      ['a write read back', () => d.get("INSERT INTO meta (key, value) VALUES ('w2', '1') RETURNING key"), 1],
-      ['a transaction', () => d.tx((q) => q.run("UPDATE meta SET value = '2' WHERE key = 'w1'")), 1],
+      ['a write', () => d.run("INSERT INTO meta (key, value) VALUES ('w1', '1')"), 1, ['meta']],
+      [
+        'a write read back',
+        () => d.get("INSERT INTO meta (key, value) VALUES ('w2', '1') RETURNING key"),
+        1,
+        ['meta'],
+      ],
+      [
+        'a transaction',
+        () =>
+          d.tx(async (q) => {
+            await q.run("UPDATE meta SET value = '2' WHERE key = 'w1'");
+            await q.run('DELETE FROM rate_hits WHERE key = ?', ['nobody']);
+          }),
+        1,
+        ['meta', 'rate_hits'],
+      ],
+      [
+        'a write of another shape',
+        () => d.run("WITH v AS (SELECT '3' AS x) UPDATE meta SET value = (SELECT x FROM v) WHERE key = 'w2'"),
+        1,
+        undefined,
+      ],
       [
         'a failed transaction',
         () =>
@@ -247,13 +287,15 @@ describe('the data layer', () => {
             })
             .catch(() => undefined),
         1,
+        [],
       ],
     ];
     try {
-      for (const [name, step, n] of steps) {
+      for (const [name, step, n, written] of steps) {
         const was = told;
         await step();
         expect(told - was, name).toBe(n);
+        if (n) expect(tables, name).toEqual(written);
       }
     } finally {
       stop();
