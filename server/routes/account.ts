@@ -2,6 +2,7 @@
 // recovery, the user record and the certification application.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { NewUser } from '../db/account.ts';
 import type { Store, UserRow } from '../db/store.ts';
 import { checkText, f } from '../lib/fields.ts';
 import { admitLogin, forgetLoginFailures, loginFailed, loginSucceeded } from '../lib/login-guard.ts';
@@ -69,6 +70,33 @@ async function socialLinks(
     wxopenid,
     avatar: (qqopenid || wxopenid) && /^https?:\/\/[^\s"'<>]{1,300}$/.test(avatar) ? avatar : '',
   };
+}
+
+/**
+ * Makes a registered member with the social identity to link and a first session; answers as a login
+ * does. A number taken meanwhile (two registrations at once) is refused.
+ */
+async function registered(
+  c: Ctx,
+  sent: { qqopenid: string; wxopenid: string; avatar: string },
+  pwd: string,
+  user: Omit<NewUser, 'pwd_hash' | 'headerimg' | 'qqopenid' | 'wxopenid'>,
+) {
+  const social = await socialLinks(c, sent);
+  const token = randomToken();
+  const u = await c.store.createUser(
+    {
+      ...user,
+      pwd_hash: await hashPassword(pwd),
+      headerimg: social.avatar,
+      qqopenid: social.qqopenid,
+      wxopenid: social.wxopenid,
+    },
+    sha256(token),
+    now() + c.settings.sessionDays * 86400,
+  );
+  if (!u) refuse('该手机号已注册');
+  return ok(await userReply(c, u, token), '注册成功');
 }
 
 export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
@@ -162,26 +190,14 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       const pwd = passwords(v);
       if (await c.store.userByMobile(v.mobile)) refuse('该手机号已注册');
       await checkCode(c.store, v.mobile, 1, v.code);
-      const social = await socialLinks(c, v);
-      const token = randomToken();
-      const u = await c.store.createUser(
-        {
-          type: 1,
-          mobile: v.mobile,
-          pwd_hash: await hashPassword(pwd),
-          province: v.inPro,
-          city: v.inCity,
-          county: v.inCounty,
-          address: v.addStr,
-          headerimg: social.avatar,
-          qqopenid: social.qqopenid,
-          wxopenid: social.wxopenid,
-        },
-        sha256(token),
-        now() + c.settings.sessionDays * 86400,
-      );
-      if (!u) refuse('该手机号已注册');
-      return ok(await userReply(c, u, token), '注册成功');
+      return registered(c, v, pwd, {
+        type: 1,
+        mobile: v.mobile,
+        province: v.inPro,
+        city: v.inCity,
+        county: v.inCounty,
+        address: v.addStr,
+      });
     },
   );
 
@@ -226,30 +242,18 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
         if (!MOBILE_RE.test(fpMobile)) refuse('发票接收人手机号输入错误');
         await checkCode(c.store, fpMobile, 3, checkText(v.fpCode, 10, '请输入发票接收人验证码'));
       }
-      const social = await socialLinks(c, v);
-      const token = randomToken();
-      const u = await c.store.createUser(
-        {
-          type: 2,
-          mobile: v.fzrMobile,
-          pwd_hash: await hashPassword(pwd),
-          truename: v.fzrTrueName,
-          cname: v.compName,
-          comp_cert: cert,
-          comp_shuihao: v.compShuiHao,
-          comp_workadd: v.compWorkAdd,
-          fp_add: fpAdd,
-          fp_truename: fpTrueName,
-          fp_mobile: fpMobile,
-          headerimg: social.avatar,
-          qqopenid: social.qqopenid,
-          wxopenid: social.wxopenid,
-        },
-        sha256(token),
-        now() + c.settings.sessionDays * 86400,
-      );
-      if (!u) refuse('该手机号已注册');
-      return ok(await userReply(c, u, token), '注册成功');
+      return registered(c, v, pwd, {
+        type: 2,
+        mobile: v.fzrMobile,
+        truename: v.fzrTrueName,
+        cname: v.compName,
+        comp_cert: cert,
+        comp_shuihao: v.compShuiHao,
+        comp_workadd: v.compWorkAdd,
+        fp_add: fpAdd,
+        fp_truename: fpTrueName,
+        fp_mobile: fpMobile,
+      });
     },
   );
 
