@@ -438,6 +438,17 @@ describe('app', () => {
     await pageFrame(page, { win: 'root' });
   });
 
+  it('the status-bar height pages pad by follows a resize between the phone and the desktop frame', async () => {
+    const height = () => page.evaluate(() => window.__tavrelHost?.statusBarHeight());
+    expect(await height()).toBe(0);
+    await page.setViewportSize(DESKTOP);
+    await expect.poll(height).toBe(20);
+    await page.evaluate(() => window.__tavrelHost?.setFullScreen(true));
+    expect(await height()).toBe(0);
+    await page.evaluate(() => window.__tavrelHost?.setFullScreen(false));
+    expect(await height()).toBe(20);
+  });
+
   it('a landscape lock turns the phone frame on a desktop', async () => {
     const desk = await suite.openApp({ viewport: DESKTOP });
     try {

@@ -62,6 +62,8 @@ export class HostRuntime implements HostParts {
   private readonly isPage: (id: string) => boolean;
   private statusBarColor = '';
   private fullScreen = false;
+  /** The strip's height as last measured; a resize (orientation, window size) asks again. */
+  private statusBarH: number | undefined;
   private z = 1;
   private ended = false;
   private readonly rootUrl: string;
@@ -85,6 +87,9 @@ export class HostRuntime implements HostParts {
     this.screen.append(this.windowsEl, this.statusEl, dialogLayer);
     opts.mount.append(this.screen);
     this.dialogs = new Dialogs(dialogLayer, this.windowsEl);
+    d.defaultView?.addEventListener('resize', () => {
+      this.statusBarH = undefined;
+    });
     this.tickClock();
   }
 
@@ -117,11 +122,12 @@ export class HostRuntime implements HostParts {
   }
 
   /** Status-bar height pages pad their top strip by: the drawn strip in the desktop frame, else the
-   * device's safe area. */
+   * device's safe area. Kept between resizes: every page asks as it starts, and measuring lays out the
+   * whole screen in the middle of that page's start. */
   statusBarHeight(): number {
     if (this.fullScreen) return 0;
-    const v = getComputedStyle(this.statusEl).height;
-    return Math.round(Number.parseFloat(v) || 0);
+    this.statusBarH ??= Math.round(Number.parseFloat(getComputedStyle(this.statusEl).height) || 0);
+    return this.statusBarH;
   }
 
   setStatusBarStyle(o: StatusBarOptions): void {

@@ -187,13 +187,14 @@ export function createHome(h: Host): Home {
         jk.init,
         (data) => {
           qv_setCache(h, CacheKey.bigInitStr, jtos(data));
-          renderInit(stoj<Rec>(qv_getCache(h, CacheKey.bigInitStr)));
+          // Banners and courses are asked for first: their replies are on the way while this one is drawn.
           loadBanners();
           generation++;
           list.page = 0;
           list.isnodata = false;
           list.isrun = false;
           loadPage();
+          renderInit(stoj<Rec>(qv_getCache(h, CacheKey.bigInitStr)));
         },
         true,
       );
