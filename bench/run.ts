@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserFigures } from './browser.ts';
+import { floorFigure } from './floor.ts';
 
 const here = import.meta.dirname;
 
@@ -20,6 +21,11 @@ const ms = (t: number) => `${t.toFixed(0)} ms`;
 
 console.log('browser figures (Chromium 390x844, CPU slowed 4x, empty cache):');
 const b = await browserFigures((s) => console.log(s));
+const floor = await floorFigure();
+console.log(
+  `  the browser alone, three empty documents to a painted line: ${ms(floor)} ` +
+    `(the app's own share of the first card: ${ms(b.firstCard - floor)})`,
+);
 const rows: Row[] = [
   { figure: 'navigation to the first recommended course card', now: ms(b.firstCard), goal: '≤ 600 ms' },
   {
