@@ -161,6 +161,65 @@ class RequestCtx implements Ctx {
 const queryPart = (q: Record<string, unknown>, k: string): string =>
   typeof q[k] === 'string' ? (q[k] as string) : '';
 
+/** Who asks; `checked` when it took a session lookup. */
+type Who = Awaited<ReturnType<typeof authenticate>> & { checked: boolean };
+
+/** The route a request names and who asks, or the refusal it gets before any field is read. */
+async function routeAndAsker(
+  catalogue: Catalogue,
+  store: Store,
+  req: FastifyRequest,
+  body: Body,
+): Promise<{ route: RouteDef; who: Who } | Envelope> {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  const route = catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
+  if (!route) return fail('接口不存在');
+  // Most requests act for nobody (uid 0 or none): no session lookup for them.
+  const uidText = raw(body, 'uid').trim();
+  const who =
+    uidText === '' || uidText === '0'
+      ? { uid: 0, refused: false, token: raw(body, 'token').trim(), checked: false }
+      : { ...(await authenticate(store, body)), checked: true };
+  if (who.refused) return fail(NOT_LOGGED_IN);
+  if (route.access === 'user' && who.uid === 0) return fail(NOT_LOGGED_IN);
+  return { route, who };
+}
+
+/** The reply cache's key of a route's reply to these values; undefined when it is not to be kept. */
+function replyKey(route: RouteDef, values: Record<string, unknown>, cache?: ReplyCache): string | undefined {
+  if (!cache || !route.cacheable(values)) return undefined;
+  // The values as read are the request in its one spelling: page 0 and 1, " 3" and "3" meet.
+  return `${route.name}\n${JSON.stringify(values)}`;
+}
+
+/**
+ * The kept reply `dispatch` would answer this request with, found the same way (the route, the
+ * session check, the fields read); undefined for anything else, which `dispatch` then answers.
+ * `text` is the request as it came (address and body): where it alone decides the key (nobody's
+ * session to check), the cache notes it, for `ReplyCache.keyOf`.
+ */
+export async function keptReply(
+  catalogue: Catalogue,
+  ctxBase: { store: Store; cache?: ReplyCache },
+  req: FastifyRequest,
+  body: Body,
+  text?: string,
+): Promise<CachedReply | undefined> {
+  const cache = ctxBase.cache;
+  if (!cache) return undefined;
+  try {
+    const asked = await routeAndAsker(catalogue, ctxBase.store, req, body);
+    if (!('route' in asked)) return undefined;
+    const key = replyKey(asked.route, asked.route.read(body), cache);
+    if (key === undefined) return undefined;
+    if (text !== undefined && !asked.who.checked) cache.noteSpelling(text, key);
+    return cache.get(key);
+  } catch {
+    // A refusal or a failure: `dispatch` meets it again and answers (and logs) it.
+    return undefined;
+  }
+}
+
 export async function dispatch(
   app: FastifyInstance,
   catalogue: Catalogue,
@@ -169,24 +228,15 @@ export async function dispatch(
   body: Body,
   files: Map<string, Buffer>,
 ): Promise<Envelope | CachedReply> {
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  const route = catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
-  if (!route) return fail('接口不存在');
-  // Most requests act for nobody (uid 0 or none): no session lookup for them.
-  const uidText = raw(body, 'uid').trim();
-  const who =
-    uidText === '' || uidText === '0'
-      ? { uid: 0, refused: false, token: raw(body, 'token').trim() }
-      : await authenticate(ctxBase.store, body);
-  if (who.refused) return fail(NOT_LOGGED_IN);
-  if (route.access === 'user' && who.uid === 0) return fail(NOT_LOGGED_IN);
+  const asked = await routeAndAsker(catalogue, ctxBase.store, req, body);
+  if (!('route' in asked)) return asked;
+  const { route, who } = asked;
   const ctx = new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
   try {
     const values = route.read(body);
     const cache = ctxBase.cache;
-    if (!cache || !route.cacheable(values)) return await route.handler(ctx, values);
-    // The values as read are the request in its one spelling: page 0 and 1, " 3" and "3" meet.
-    const key = `${route.name}\n${JSON.stringify(values)}`;
+    const key = replyKey(route, values, cache);
+    if (!cache || key === undefined) return await route.handler(ctx, values);
     const kept = cache.get(key);
     if (kept) return kept;
     const mark = cache.mark();
@@ -194,6 +244,7 @@ export async function dispatch(
     return (out.flag && cache.put(key, JSON.stringify(out), mark)) || out;
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
+    const q = (req.query ?? {}) as Record<string, unknown>;
     const name = `${queryPart(q, 'g')}/${queryPart(q, 'm')}/${queryPart(q, 'a')}`;
     app.log.error({ err: e, route: name }, 'route failed');
     return fail('服务器繁忙，请稍后再试');
