@@ -82,12 +82,12 @@ type Find = (req: FastifyRequest, body: Body, text: string) => Promise<CachedRep
 /** The largest form body looked at before Fastify's parser: the app's reading requests are far smaller. */
 const EARLY_MAX = 16 * 1024;
 
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+
 const isForm = (req: FastifyRequest) => {
   const type = req.headers['content-type'];
-  return (
-    typeof type === 'string' &&
-    type.split(';', 1)[0]!.trim().toLowerCase() === 'application/x-www-form-urlencoded'
-  );
+  if (type === FORM_TYPE) return true;
+  return typeof type === 'string' && type.split(';', 1)[0]!.trim().toLowerCase() === FORM_TYPE;
 };
 
 /**
@@ -117,7 +117,15 @@ export function answerKeptEarly(
     payload.on('end', () => {
       if (over) return;
       over = true;
-      answerOrPassOn(req, reply, Buffer.concat(chunks), cache, parse, find, done);
+      answerOrPassOn(
+        req,
+        reply,
+        chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks),
+        cache,
+        parse,
+        find,
+        done,
+      );
     });
   };
 }
@@ -131,8 +139,8 @@ function answerOrPassOn(
   find: Find,
   done: (err: Error | null, stream?: Readable) => void,
 ): void {
-  const source = bytes.toString();
-  const text = `${req.url}\n${source}`;
+  // Byte for byte (latin1 turns each byte into one character, and costs no decoding).
+  const text = `${req.url}\n${bytes.toString('latin1')}`;
   // Read before as the key of a reply: no need to read it again.
   const key = cache.keyOf(text);
   if (key !== undefined) {
@@ -144,7 +152,7 @@ function answerOrPassOn(
   }
   let body: Body;
   try {
-    body = parse(source);
+    body = parse(bytes.toString());
   } catch {
     passOn(bytes, done);
     return;
