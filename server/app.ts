@@ -21,7 +21,7 @@ import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
-import { type AreaOptions, Catalogue, dispatch, keptReply } from './service.ts';
+import { type AreaOptions, Catalogue, dispatch, keptReply, mayBeKept } from './service.ts';
 
 /** Tables that no reply of a public reading route reads: writing them keeps the reply cache. */
 const OUTSIDE_PUBLIC_REPLIES = new Set([
@@ -193,8 +193,11 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     };
     // A request the reply cache holds is answered before its body goes through Fastify's parser.
     const preParsing = cache
-      ? answerKeptEarly(cache, parseForm, (req, body, text) =>
-          keptReply(catalogue, { store, cache }, req, body, text),
+      ? answerKeptEarly(
+          cache,
+          parseForm,
+          (req) => mayBeKept(catalogue, req),
+          (req, body, text) => keptReply(catalogue, { store, cache }, req, body, text),
         )
       : undefined;
     svc.post('/index.php', { preParsing }, handle);

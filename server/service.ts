@@ -45,6 +45,8 @@ export interface RouteDef {
   handler: (c: Ctx, v: Record<string, unknown>) => Promise<Envelope>;
   /** Whether its reply to these field values may be kept and answered again (see `Cacheable`). */
   cacheable: (v: Record<string, unknown>) => boolean;
+  /** Whether a reply of it may ever be kept. */
+  keeps: boolean;
 }
 
 export type Handler<F extends FieldSet> = (c: Ctx, f: Read<F>) => Promise<Envelope>;
@@ -85,7 +87,14 @@ export class Catalogue {
   ): void {
     const name = `${g}/${m}/${a}`.toLowerCase();
     if (typeof fieldsOrHandler === 'function') {
-      this.routes.set(name, { name, access, read: noFields, handler: fieldsOrHandler, cacheable: never });
+      this.routes.set(name, {
+        name,
+        access,
+        read: noFields,
+        handler: fieldsOrHandler,
+        cacheable: never,
+        keeps: false,
+      });
       return;
     }
     this.routes.set(name, {
@@ -94,6 +103,7 @@ export class Catalogue {
       read: fieldReader(fieldsOrHandler),
       handler: handler as RouteDef['handler'],
       cacheable: (typeof cache === 'function' ? cache : () => cache) as RouteDef['cacheable'],
+      keeps: cache !== false,
     });
   }
   find(g: string, m: string, a: string): RouteDef | undefined {
@@ -164,16 +174,17 @@ const queryPart = (q: Record<string, unknown>, k: string): string =>
 /** Who asks; `checked` when it took a session lookup. */
 type Who = Awaited<ReturnType<typeof authenticate>> & { checked: boolean };
 
-/** The route a request names and who asks, or the refusal it gets before any field is read. */
-async function routeAndAsker(
-  catalogue: Catalogue,
-  store: Store,
-  req: FastifyRequest,
-  body: Body,
-): Promise<{ route: RouteDef; who: Who } | Envelope> {
+const routeOf = (catalogue: Catalogue, req: FastifyRequest): RouteDef | undefined => {
   const q = (req.query ?? {}) as Record<string, unknown>;
-  const route = catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
-  if (!route) return fail('接口不存在');
+  return catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
+};
+
+/** Whether the route a request names may have a kept reply (known before its body is read). */
+export const mayBeKept = (catalogue: Catalogue, req: FastifyRequest): boolean =>
+  routeOf(catalogue, req)?.keeps === true;
+
+/** Who asks for `route`, or the refusal the request gets before any field is read. */
+async function whoAsks(store: Store, route: RouteDef, body: Body): Promise<Who | Envelope> {
   // Most requests act for nobody (uid 0 or none): no session lookup for them.
   const uidText = raw(body, 'uid').trim();
   const who =
@@ -182,7 +193,7 @@ async function routeAndAsker(
       : { ...(await authenticate(store, body)), checked: true };
   if (who.refused) return fail(NOT_LOGGED_IN);
   if (route.access === 'user' && who.uid === 0) return fail(NOT_LOGGED_IN);
-  return { route, who };
+  return who;
 }
 
 /** The reply cache's key of a route's reply to these values; undefined when it is not to be kept. */
@@ -194,9 +205,9 @@ function replyKey(route: RouteDef, values: Record<string, unknown>, cache?: Repl
 
 /**
  * The kept reply `dispatch` would answer this request with, found the same way (the route, the
- * session check, the fields read); undefined for anything else, which `dispatch` then answers.
- * `text` is the request as it came (address and body): where it alone decides the key (nobody's
- * session to check), the cache notes it, for `ReplyCache.keyOf`.
+ * fields read, the session check, which only a kept reply waits for); undefined for anything else,
+ * which `dispatch` then answers. `text` is the request as it came (address and body): where it alone
+ * decides the key (no session to check), the cache notes it, for `ReplyCache.keyOf`.
  */
 export async function keptReply(
   catalogue: Catalogue,
@@ -206,14 +217,16 @@ export async function keptReply(
   text?: string,
 ): Promise<CachedReply | undefined> {
   const cache = ctxBase.cache;
-  if (!cache) return undefined;
+  const route = cache && routeOf(catalogue, req);
+  if (!route) return undefined;
   try {
-    const asked = await routeAndAsker(catalogue, ctxBase.store, req, body);
-    if (!('route' in asked)) return undefined;
-    const key = replyKey(asked.route, asked.route.read(body), cache);
-    if (key === undefined) return undefined;
-    if (text !== undefined && !asked.who.checked) cache.noteSpelling(text, key);
-    return cache.get(key);
+    const key = replyKey(route, route.read(body), cache);
+    const kept = key === undefined ? undefined : cache.get(key);
+    if (!kept) return undefined;
+    const who = await whoAsks(ctxBase.store, route, body);
+    if ('flag' in who) return undefined;
+    if (text !== undefined && !who.checked) cache.noteSpelling(text, kept.key);
+    return kept;
   } catch {
     // A refusal or a failure: `dispatch` meets it again and answers (and logs) it.
     return undefined;
@@ -228,9 +241,10 @@ export async function dispatch(
   body: Body,
   files: Map<string, Buffer>,
 ): Promise<Envelope | CachedReply> {
-  const asked = await routeAndAsker(catalogue, ctxBase.store, req, body);
-  if (!('route' in asked)) return asked;
-  const { route, who } = asked;
+  const route = routeOf(catalogue, req);
+  if (!route) return fail('接口不存在');
+  const who = await whoAsks(ctxBase.store, route, body);
+  if ('flag' in who) return who;
   const ctx = new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
   try {
     const values = route.read(body);

@@ -99,12 +99,14 @@ const isForm = (req: FastifyRequest) => {
 export function answerKeptEarly(
   cache: ReplyCache,
   parse: (text: string) => Body,
+  /** Whether the request may have a kept reply at all, before its body is read. */
+  mayBeKept: (req: FastifyRequest) => boolean,
   find: Find,
 ): preParsingHookHandler {
   // Only calls with functions made in place: a request's own named closures cost their naming each time.
   return (req, reply, payload, done) => {
     const length = Number(req.headers['content-length']);
-    if (!(length <= EARLY_MAX) || !isForm(req)) return done(null, payload);
+    if (!(length <= EARLY_MAX) || !isForm(req) || !mayBeKept(req)) return done(null, payload);
     const chunks: Buffer[] = [];
     let over = false;
     payload.on('data', (chunk: Buffer) => chunks.push(chunk));
