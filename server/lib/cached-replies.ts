@@ -42,17 +42,22 @@ function headOf(of: CachedReply | CompressedForm, body: Buffer, form?: Compresse
   return head;
 }
 
+/** What the head of a kept body says itself, whatever a hook set before. */
+const OWN_HEAD = new Set(['content-type', 'content-encoding', 'vary', 'content-length']);
+
 /**
  * Writes a kept body with its head straight to the response, as Fastify would have sent it: nothing is
  * left for the serializer or the compression's `onSend` to do. A header a hook set before the handler
  * goes out with it.
  */
 function sendKept(reply: FastifyReply, head: string[], body: Buffer): FastifyReply {
-  const own = reply.getHeaders();
+  const set = reply.getHeaders();
   let all = head;
-  for (const name in own) {
+  for (const name in set) {
+    if (OWN_HEAD.has(name)) continue;
     if (all === head) all = [...head];
-    all.push(name, String(own[name]));
+    const value = set[name];
+    for (const v of Array.isArray(value) ? value : [value]) all.push(name, String(v));
   }
   reply.hijack();
   reply.raw.writeHead(200, all);
@@ -103,7 +108,7 @@ export function answerKeptEarly(
   mayBeKept: (req: FastifyRequest) => boolean,
   find: Find,
 ): preParsingHookHandler {
-  // Only calls with functions made in place: a request's own named closures cost their naming each time.
+  // The handlers are made in place, unnamed: under tsx a named function made per request costs a naming call.
   return (req, reply, payload, done) => {
     const length = Number(req.headers['content-length']);
     if (!(length <= EARLY_MAX) || !isForm(req) || !mayBeKept(req)) return done(null, payload);
