@@ -3,23 +3,28 @@
 // same run, and the list again with 600 courses in the database. The list is the same request over and
 // over with nothing written between, so it is answered from the reply cache; it is also measured once
 // with the cache off, for comparison. Loopback only and bounded: each run
-// lasts BENCH_SECONDS seconds with BENCH_CONNECTIONS connections.
-// Run: npx tsx bench/service.ts [--profile]
+// lasts BENCH_SECONDS seconds with BENCH_CONNECTIONS connections, after BENCH_WARMUP (1) unmeasured.
+// Run: npx tsx bench/service.ts [--apart] [--profile]
+// With --apart, the service runs in a process of its own, pinned to one core (BENCH_CORE, the last one
+// by default) where `taskset` exists, and the load generator in this one, kept off that core.
 // With --profile, each measured run is also recorded as a CPU profile (bench/profiles/<run>.cpuprofile,
-// open it in Chrome DevTools or `npx speedscope`) and its hottest frames are printed.
+// open it in Chrome DevTools or `npx speedscope`) and its hottest frames are printed: of the service's
+// process alone with --apart, of both the service and the load generator without.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { Session } from 'node:inspector/promises';
-import type { AddressInfo } from 'node:net';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { buildService } from '../server/app.ts';
+import { form, serve, startProfile } from './service-setup.ts';
 
 const DURATION = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 10);
+// Each run is preceded by this many seconds of the same requests, unmeasured: a fresh process's
+// first second is the compiler's, not the route's.
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 1);
 const PROFILE = process.argv.includes('--profile');
-const PROFILE_DIR = new URL('./profiles/', import.meta.url);
+const APART = process.argv.includes('--apart');
+const SERVE = fileURLToPath(new URL('./service-serve.ts', import.meta.url));
 
 interface Result {
   requests: { average: number };
@@ -27,91 +32,90 @@ interface Result {
   errors: number;
 }
 
-const form = { 'content-type': 'application/x-www-form-urlencoded' };
 const LIST_BODY = 'type1=0&type2=0&type3=0&index=1&page=1&perPageNum=10';
 
-/** The service's SQLite connection, to set the bench's data up (also on a build before `tavrelDb`). */
-const sqlite = (app: FastifyInstance): Database.Database => {
-  const a = app as unknown as {
-    tavrelDb?: { raw: Database.Database };
-    tavrelStore: { db: Database.Database };
-  };
-  return a.tavrelDb?.raw ?? a.tavrelStore.db;
-};
+/** A running service as the bench drives it, in this process or another. */
+interface Service {
+  base: string;
+  auth: string;
+  /** Starts a CPU profile of the service; the function answered stops it and answers its hottest frames. */
+  profile(title: string): Promise<() => Promise<string>>;
+  close(): Promise<void>;
+}
 
-async function serve(courses: number, replyCacheMs?: number) {
-  const app = await buildService({
-    inMemory: true,
-    settings: replyCacheMs === undefined ? {} : { replyCacheMs },
+async function here(courses: number, replyCacheMs?: number): Promise<Service> {
+  const s = await serve(courses, replyCacheMs);
+  return { base: s.base, auth: s.auth, profile: startProfile, close: () => s.app.close() };
+}
+
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+const cores = availableParallelism();
+const serviceCore = Number(process.env.BENCH_CORE ?? cores - 1);
+// The load generator keeps off the service's core.
+if (APART && hasTaskset && cores > 1) {
+  const others = [...Array(cores).keys()].filter((c) => c !== serviceCore).join(',');
+  spawnSync('taskset', ['-apc', others, String(process.pid)], { stdio: 'ignore' });
+}
+
+function apart(courses: number, replyCacheMs?: number): Promise<Service> {
+  const node = [process.execPath, '--import', 'tsx', SERVE];
+  const [cmd, ...args] = hasTaskset ? ['taskset', '-c', String(serviceCore), ...node] : node;
+  const child: ChildProcess = spawn(cmd!, args, {
+    env: {
+      ...process.env,
+      BENCH_COURSES: String(courses),
+      ...(replyCacheMs === undefined ? {} : { BENCH_REPLY_CACHE_MS: String(replyCacheMs) }),
+    },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
-  app.get('/bench/bare', async () => ({ flag: true, msg: '', data: '' }));
-  const db = sqlite(app);
-  // More recommended courses: copies of the seeded ones with later times.
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n;
-  const copy = db.prepare(
-    `INSERT INTO courses (title, icon, faceimg, uprice_fen, vprice_fen, addtime, jianjie, techintro, des, resfile,
-       shikan, typeid1, typeid2, typeid3, teacher_id, recommend)
-     SELECT title || ?, icon, faceimg, uprice_fen, vprice_fen, addtime + ?, jianjie, techintro, des, resfile,
-       shikan, typeid1, typeid2, typeid3, teacher_id, 1 FROM courses WHERE sp_id = ?`,
-  );
-  for (let i = have; i < courses; i++) copy.run(` ${i}`, i, (i % have) + 1);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  return { app, base };
+  const next = <T>(): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const gone = (code: number | null) => reject(new Error(`the service ended (code ${code})`));
+      child.once('exit', gone);
+      child.once('message', (m) => {
+        child.off('exit', gone);
+        resolve(m as T);
+      });
+    });
+  return next<{ base: string; auth: string }>().then(({ base, auth }) => ({
+    base,
+    auth,
+    async profile(title) {
+      const started = next();
+      child.send({ do: 'start', title });
+      await started;
+      return async () => {
+        const done = next<{ frames: string }>();
+        child.send({ do: 'stop' });
+        return (await done).frames;
+      };
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.send({ do: 'close' });
+      }),
+  }));
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
+const start = APART ? apart : here;
 
-/** The frames with the most self time (the load generator runs in this process and shows too). */
-function hottest(p: Profile, n = 25): string[] {
-  const byId = new Map(p.nodes.map((node) => [node.id, node]));
-  const self = new Map<string, number>();
-  let total = 0;
-  p.samples.forEach((id, i) => {
-    const { functionName, url, lineNumber } = (byId.get(id) as ProfileNode).callFrame;
-    const where = url.replace(/^.*node_modules\//, '').replace(/^.*?\/(server|bench)\//, '$1/');
-    const name = `${functionName || '(anonymous)'} ${where}${where ? `:${lineNumber + 1}` : ''}`;
-    self.set(name, (self.get(name) ?? 0) + p.timeDeltas[i]);
-    total += p.timeDeltas[i];
-  });
-  return [...self]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, n)
-    .map(([name, t]) => `  ${((100 * t) / total).toFixed(1).padStart(5)}%  ${name}`);
-}
-
-async function run(base: string, title: string, opts: Record<string, unknown>): Promise<number> {
-  const session = PROFILE ? new Session() : undefined;
-  if (session) {
-    session.connect();
-    await session.post('Profiler.enable');
-    await session.post('Profiler.start');
-  }
-  const res = await new Promise<Result>((resolve, reject) => {
+const load = (s: Service, opts: Record<string, unknown>, duration: number) =>
+  new Promise<Result>((resolve, reject) => {
     autocannon(
-      { url: `${base}${opts.path}`, connections: CONNECTIONS, duration: DURATION, ...opts, path: undefined },
+      { url: `${s.base}${opts.path}`, connections: CONNECTIONS, duration, ...opts, path: undefined },
       (err: Error | null, res: Result) => (err ? reject(err) : resolve(res)),
     );
   });
+
+async function run(s: Service, title: string, opts: Record<string, unknown>): Promise<number> {
+  if (WARMUP > 0) await load(s, opts, WARMUP);
+  const stop = PROFILE ? await s.profile(title) : undefined;
+  const res = await load(s, opts, DURATION);
   console.log(
     `${title.padEnd(40)} ${res.requests.average.toFixed(0).padStart(7)} req/s  (non-2xx ${res.non2xx}, errors ${res.errors})`,
   );
-  if (session) {
-    const { profile } = (await session.post('Profiler.stop')) as unknown as { profile: Profile };
-    session.disconnect();
-    mkdirSync(PROFILE_DIR, { recursive: true });
-    const file = new URL(`${title.replace(/[^a-z0-9]+/gi, '-').replace(/-$/, '')}.cpuprofile`, PROFILE_DIR);
-    writeFileSync(file, JSON.stringify(profile));
-    console.log(hottest(profile).join('\n'));
-  }
+  if (stop) console.log(await stop());
   return res.requests.average;
 }
 
@@ -123,38 +127,35 @@ const listRoute = {
   body: LIST_BODY,
 };
 
+if (APART)
+  console.log(
+    hasTaskset
+      ? `(the service in its own process on core ${serviceCore}, the load generator on the others)`
+      : '(the service in its own process; no taskset here, so not pinned)',
+  );
+
 // The seeded database: the list and a purchase.
-const small = await serve(0);
-const login = (await (
-  await fetch(`${small.base}/index.php?g=Portal&m=Public&a=login`, {
-    method: 'POST',
-    headers: form,
-    body: 'logintype=pwd&mobile=13800000001&pwd=demo1234',
-  })
-).json()) as { data: { u_id: number; u_token: string } };
-// The balance is made large enough for every purchase of the run.
-sqlite(small.app).prepare('UPDATE users SET money_fen = ? WHERE id = ?').run(1e12, login.data.u_id);
-const auth = `uid=${login.data.u_id}&token=${login.data.u_token}`;
-const bare = await run(small.base, 'bare route GET /bench/bare', bareRoute);
-const list = await run(small.base, 'yspList (recommended, page 1)', listRoute);
-const buy = await run(small.base, 'buyGoods (one line, balance)', {
+const small = await start(0);
+const bare = await run(small, 'bare route GET /bench/bare', bareRoute);
+const list = await run(small, 'yspList (recommended, page 1)', listRoute);
+const buy = await run(small, 'buyGoods (one line, balance)', {
   method: 'POST',
   path: '/index.php?g=Portal&m=User&a=buyGoods',
   headers: form,
-  body: `${auth}&type=1&buytype=1&gids=1&gnums=1&gprice=0&paytype=1&add_id=1&beizhu=`,
+  body: `${small.auth}&type=1&buytype=1&gids=1&gnums=1&gprice=0&paytype=1&add_id=1&beizhu=`,
 });
-await small.app.close();
+await small.close();
 
 // For comparison only: the same list with the reply cache off, every request worked out again.
-const uncached = await serve(0, 0);
-const listUncached = await run(uncached.base, 'yspList, reply cache off', listRoute);
-await uncached.app.close();
+const uncached = await start(0, 0);
+const listUncached = await run(uncached, 'yspList, reply cache off', listRoute);
+await uncached.close();
 
 // 600 courses.
-const big = await serve(600);
-const bareBig = await run(big.base, 'bare route, 600 courses', bareRoute);
-const listBig = await run(big.base, 'yspList, 600 courses', listRoute);
-await big.app.close();
+const big = await start(600);
+const bareBig = await run(big, 'bare route, 600 courses', bareRoute);
+const listBig = await run(big, 'yspList, 600 courses', listRoute);
+await big.close();
 
 const r = (a: number, b: number) => (a / b).toFixed(2);
 console.log('\n| figure | ratio to the cheapest route |');

@@ -1,5 +1,6 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import { parse as parseForm } from 'fast-querystring';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { adminApi } from './admin/index.ts';
 import { DEFAULT_SETTINGS, type Settings } from './config.ts';
@@ -7,7 +8,7 @@ import type { Db } from './db/connection.ts';
 import { SERVICE_MIGRATIONS } from './db/index.ts';
 import { openDb } from './db/open.ts';
 import { createStore, type Store } from './db/store.ts';
-import { keepCompressedForms, sendCached } from './lib/cached-replies.ts';
+import { answerKeptEarly, keepCompressedForms, sendCached } from './lib/cached-replies.ts';
 import { compressJsonReplies } from './lib/compress-replies.ts';
 import type { Body } from './lib/fields.ts';
 import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
@@ -20,7 +21,7 @@ import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
-import { type AreaOptions, Catalogue, dispatch } from './service.ts';
+import { type AreaOptions, Catalogue, dispatch, keptReply, mayBeKept } from './service.ts';
 
 /** Tables that no reply of a public reading route reads: writing them keeps the reply cache. */
 const OUTSIDE_PUBLIC_REPLIES = new Set([
@@ -142,7 +143,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   await app.register(async (svc) => {
     await compressJsonReplies(svc);
     if (cache) keepCompressedForms(svc, cache, '/index.php');
-    await svc.register(formbody);
+    // One form parser for Fastify and for the kept replies answered before it (see below).
+    await svc.register(formbody, { parser: parseForm });
     await svc.register(multipart, {
       limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 60, fieldSize: 64 * 1024, parts: 61 },
     });
@@ -189,7 +191,16 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
       const out = await dispatch(svc, catalogue, { store, settings, cache }, req, body, files);
       return out instanceof CachedReply ? sendCached(req, reply, out) : out;
     };
-    svc.post('/index.php', handle);
+    // A request the reply cache holds is answered before its body goes through Fastify's parser.
+    const preParsing = cache
+      ? answerKeptEarly(
+          cache,
+          parseForm,
+          (req) => mayBeKept(catalogue, req),
+          (req, body, text) => keptReply(catalogue, { store, cache }, req, body, text),
+        )
+      : undefined;
+    svc.post('/index.php', { preParsing }, handle);
   });
 
   return app;

@@ -45,6 +45,8 @@ export interface RouteDef {
   handler: (c: Ctx, v: Record<string, unknown>) => Promise<Envelope>;
   /** Whether its reply to these field values may be kept and answered again (see `Cacheable`). */
   cacheable: (v: Record<string, unknown>) => boolean;
+  /** Whether a reply of it may ever be kept. */
+  keeps: boolean;
 }
 
 export type Handler<F extends FieldSet> = (c: Ctx, f: Read<F>) => Promise<Envelope>;
@@ -85,7 +87,14 @@ export class Catalogue {
   ): void {
     const name = `${g}/${m}/${a}`.toLowerCase();
     if (typeof fieldsOrHandler === 'function') {
-      this.routes.set(name, { name, access, read: noFields, handler: fieldsOrHandler, cacheable: never });
+      this.routes.set(name, {
+        name,
+        access,
+        read: noFields,
+        handler: fieldsOrHandler,
+        cacheable: never,
+        keeps: false,
+      });
       return;
     }
     this.routes.set(name, {
@@ -94,6 +103,7 @@ export class Catalogue {
       read: fieldReader(fieldsOrHandler),
       handler: handler as RouteDef['handler'],
       cacheable: (typeof cache === 'function' ? cache : () => cache) as RouteDef['cacheable'],
+      keeps: cache !== false,
     });
   }
   find(g: string, m: string, a: string): RouteDef | undefined {
@@ -161,6 +171,68 @@ class RequestCtx implements Ctx {
 const queryPart = (q: Record<string, unknown>, k: string): string =>
   typeof q[k] === 'string' ? (q[k] as string) : '';
 
+/** Who asks; `checked` when it took a session lookup. */
+type Who = Awaited<ReturnType<typeof authenticate>> & { checked: boolean };
+
+const routeOf = (catalogue: Catalogue, req: FastifyRequest): RouteDef | undefined => {
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  return catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
+};
+
+/** Whether the route a request names may have a kept reply (known before its body is read). */
+export const mayBeKept = (catalogue: Catalogue, req: FastifyRequest): boolean =>
+  routeOf(catalogue, req)?.keeps === true;
+
+/** Who asks for `route`, or the refusal the request gets before any field is read. */
+async function whoAsks(store: Store, route: RouteDef, body: Body): Promise<Who | Envelope> {
+  // Most requests act for nobody (uid 0 or none): no session lookup for them.
+  const uidText = raw(body, 'uid').trim();
+  const who =
+    uidText === '' || uidText === '0'
+      ? { uid: 0, refused: false, token: raw(body, 'token').trim(), checked: false }
+      : { ...(await authenticate(store, body)), checked: true };
+  if (who.refused) return fail(NOT_LOGGED_IN);
+  if (route.access === 'user' && who.uid === 0) return fail(NOT_LOGGED_IN);
+  return who;
+}
+
+/** The reply cache's key of a route's reply to these values; undefined when it is not to be kept. */
+function replyKey(route: RouteDef, values: Record<string, unknown>, cache?: ReplyCache): string | undefined {
+  if (!cache || !route.cacheable(values)) return undefined;
+  // The values as read are the request in its one spelling: page 0 and 1, " 3" and "3" meet.
+  return `${route.name}\n${JSON.stringify(values)}`;
+}
+
+/**
+ * The kept reply `dispatch` would answer this request with, found the same way (the route, the
+ * fields read, the session check, which only a kept reply waits for); undefined for anything else,
+ * which `dispatch` then answers. `text` is the request as it came (address and body): where it alone
+ * decides the key (no session to check), the cache notes it, for `ReplyCache.keyOf`.
+ */
+export async function keptReply(
+  catalogue: Catalogue,
+  ctxBase: { store: Store; cache?: ReplyCache },
+  req: FastifyRequest,
+  body: Body,
+  text?: string,
+): Promise<CachedReply | undefined> {
+  const cache = ctxBase.cache;
+  const route = cache && routeOf(catalogue, req);
+  if (!route) return undefined;
+  try {
+    const key = replyKey(route, route.read(body), cache);
+    const kept = key === undefined ? undefined : cache.get(key);
+    if (!kept) return undefined;
+    const who = await whoAsks(ctxBase.store, route, body);
+    if ('flag' in who) return undefined;
+    if (text !== undefined && !who.checked) cache.noteSpelling(text, kept.key);
+    return kept;
+  } catch {
+    // A refusal or a failure: `dispatch` meets it again and answers (and logs) it.
+    return undefined;
+  }
+}
+
 export async function dispatch(
   app: FastifyInstance,
   catalogue: Catalogue,
@@ -169,24 +241,16 @@ export async function dispatch(
   body: Body,
   files: Map<string, Buffer>,
 ): Promise<Envelope | CachedReply> {
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  const route = catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
+  const route = routeOf(catalogue, req);
   if (!route) return fail('接口不存在');
-  // Most requests act for nobody (uid 0 or none): no session lookup for them.
-  const uidText = raw(body, 'uid').trim();
-  const who =
-    uidText === '' || uidText === '0'
-      ? { uid: 0, refused: false, token: raw(body, 'token').trim() }
-      : await authenticate(ctxBase.store, body);
-  if (who.refused) return fail(NOT_LOGGED_IN);
-  if (route.access === 'user' && who.uid === 0) return fail(NOT_LOGGED_IN);
+  const who = await whoAsks(ctxBase.store, route, body);
+  if ('flag' in who) return who;
   const ctx = new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
   try {
     const values = route.read(body);
     const cache = ctxBase.cache;
-    if (!cache || !route.cacheable(values)) return await route.handler(ctx, values);
-    // The values as read are the request in its one spelling: page 0 and 1, " 3" and "3" meet.
-    const key = `${route.name}\n${JSON.stringify(values)}`;
+    const key = replyKey(route, values, cache);
+    if (!cache || key === undefined) return await route.handler(ctx, values);
     const kept = cache.get(key);
     if (kept) return kept;
     const mark = cache.mark();
@@ -194,6 +258,7 @@ export async function dispatch(
     return (out.flag && cache.put(key, JSON.stringify(out), mark)) || out;
   } catch (e) {
     if (e instanceof Refusal) return fail(e.message);
+    const q = (req.query ?? {}) as Record<string, unknown>;
     const name = `${queryPart(q, 'g')}/${queryPart(q, 'm')}/${queryPart(q, 'a')}`;
     app.log.error({ err: e, route: name }, 'route failed');
     return fail('服务器繁忙，请稍后再试');

@@ -39,8 +39,13 @@ export interface CacheMark {
 /** Most compressed forms kept per reply: browsers send few distinct `accept-encoding` values. */
 const FORMS_MAX = 4;
 
+/** Longest request text remembered with its key (see `noteSpelling`): the app's reading requests are short. */
+const SPELLING_MAX = 1024;
+
 export class ReplyCache {
   private readonly entries = new Map<string, CachedReply>();
+  /** Request texts (address and body) by the key they were read as. */
+  private readonly spellings = new Map<string, string>();
   private generation = 0;
   private used = 0;
   /** The last entry in the map's order: used again, it need not move. */
@@ -82,6 +87,22 @@ export class ReplyCache {
       this.latest = e;
     }
     return e;
+  }
+
+  /**
+   * Remembers the key a request's text was read as, so the same text needs no reading again. Only for
+   * what the text alone decides (no session to check): the key is then a function of it, and stays
+   * true across writes. Bounded like the entries: when full, it starts again.
+   */
+  noteSpelling(text: string, key: string): void {
+    if (text.length > SPELLING_MAX) return;
+    if (this.spellings.size >= this.maxEntries) this.spellings.clear();
+    this.spellings.set(text, key);
+  }
+
+  /** The key noted for a request's text, if any. */
+  keyOf(text: string): string | undefined {
+    return this.spellings.get(text);
   }
 
   /** Keeps `json` under `key` unless a write came after `mark` or it is too big; answers the entry kept. */

@@ -4,6 +4,8 @@
 // cached one's back, which shows whether a reply really came from memory.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -90,6 +92,62 @@ describe('a kept reply', () => {
       const res = await send(cached, route, fields, headers);
       expect(received(res)).toEqual(fresh);
       if (i === 2) expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+    }
+  });
+
+  it('goes out over a socket as the miss did: status, every header but the date, body', async () => {
+    // Its own service, so the first request here is a miss.
+    const app = await service({ replyCacheMs: 60_000 });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const m = await member(app);
+    const post = (body: string, accept?: string) =>
+      new Promise<{ status: number; headers: string[]; body: string }>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: `/${ROUTES.yspList.replace(/^\//, '')}`,
+            headers: {
+              'content-type': 'application/x-www-form-urlencoded',
+              ...(accept ? { 'accept-encoding': accept } : {}),
+            },
+          },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () => {
+              const pairs: string[] = [];
+              for (let i = 0; i < res.rawHeaders.length; i += 2)
+                if (res.rawHeaders[i]!.toLowerCase() !== 'date')
+                  pairs.push(`${res.rawHeaders[i]!.toLowerCase()}: ${res.rawHeaders[i + 1]}`);
+              resolve({
+                status: res.statusCode ?? 0,
+                headers: pairs.sort(),
+                body: Buffer.concat(chunks).toString('base64'),
+              });
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const form = (more: Fields = {}) =>
+      new URLSearchParams(Object.entries({ ...LIST, ...more }).map(([k, v]) => [k, String(v)])).toString();
+    for (const accept of [undefined, 'br, gzip']) {
+      // [the request's fields, what it is]: its first sending (a miss) and again (the same text), then
+      // spelled otherwise, with a session, and too long a body to be looked at early.
+      const first = await post(form({ page: 4 }), accept);
+      expect(first.status).toBe(200);
+      for (const more of [
+        { page: 4 },
+        { page: 4 },
+        { page: ' 4' },
+        { page: 4, ...m.auth },
+        { page: 4, pad: 'x'.repeat(20_000) },
+      ])
+        expect(await post(form(more), accept), JSON.stringify(more).slice(0, 60)).toEqual(first);
     }
   });
 
