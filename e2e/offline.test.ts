@@ -65,6 +65,9 @@ describe('offline', () => {
     member = (await loginAtService(suite)) as typeof member;
     s = await openAppAs(suite, member, {}, { serviceWorkers: 'allow' });
     const { page } = s;
+    // The worker first keeps the whole shell, then takes the open documents; what a tab fetched
+    // before that went past it. The tabs visited below open once it is in charge.
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
     const seen = await lists(page);
     await waitUntil(async () => {
       const k = await keptReplies(page);
