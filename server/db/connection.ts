@@ -56,6 +56,11 @@ export class WriteLog {
     if (t) this.tables.add(t);
     else this.unknown = true;
   }
+  /** A statement whose tables are known already (a prepared one's). */
+  add(tables: Written): void {
+    if (tables) for (const t of tables) this.tables.add(t);
+    else this.unknown = true;
+  }
   get written(): Written {
     return this.unknown ? undefined : this.tables;
   }
@@ -167,7 +172,9 @@ export class SqliteDb implements Db {
 
   /** A statement of the running transaction, noted when it writes. */
   private logged(sql: string): string {
-    if (this.txLog && this.prepared(sql).writes) this.txLog.note(sql);
+    if (!this.txLog) return sql;
+    const p = this.prepared(sql);
+    if (p.writes) this.txLog.add(p.written);
     return sql;
   }
 
