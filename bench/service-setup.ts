@@ -1,9 +1,11 @@
 // What the service bench needs on either side of a process boundary: a service with the bench's data
 // (its bare route, more recommended courses, a member who can buy), and CPU profiles of a measured run.
 
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Session } from 'node:inspector/promises';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { buildService } from '../server/app.ts';
@@ -27,10 +29,13 @@ export interface Served {
 }
 
 export async function serve(courses: number, replyCacheMs?: number): Promise<Served> {
+  // A data folder on disk, as the service has when deployed: a purchase's commit is written to a file.
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   const app = await buildService({
-    inMemory: true,
+    dataDir,
     settings: replyCacheMs === undefined ? {} : { replyCacheMs },
   });
+  app.addHook('onClose', async () => rmSync(dataDir, { recursive: true, force: true }));
   app.get('/bench/bare', async () => ({ flag: true, msg: '', data: '' }));
   const db = sqlite(app);
   // More recommended courses: copies of the seeded ones with later times.

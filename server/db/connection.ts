@@ -32,6 +32,12 @@ export interface Db extends Query {
    * read (the reply cache) drop it there.
    */
   onWrite(listener: WriteListener): () => void;
+  /**
+   * Settles once every commit made so far is on disk. Until then a power cut (never the process
+   * ending) may undo a commit; callers that must not answer before, such as a payment provider's
+   * notification crediting money, wait for this.
+   */
+  synced(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -78,6 +84,14 @@ export class WriteListeners {
   }
 }
 
+/** What a SQLite file whose commits do not flush the disk needs besides its connection (open.ts). */
+export interface FileCare {
+  /** Settles once every commit so far is on disk. */
+  synced(): Promise<void>;
+  /** Before the connection closes. */
+  close(): Promise<void>;
+}
+
 /** A cached statement; readers run in raw mode and their rows are made here from the column names. */
 interface Prepared {
   statement: Database.Statement;
@@ -115,7 +129,10 @@ export class SqliteDb implements Db {
   /** What the running transaction wrote (one runs at a time). */
   private txLog: WriteLog | null = null;
 
-  constructor(readonly raw: Sqlite) {
+  constructor(
+    readonly raw: Sqlite,
+    private readonly file?: FileCare,
+  ) {
     this.inside = {
       all: async (sql, p = []) => this.allRows(this.logged(sql), p) as never,
       get: async (sql, p = []) => this.oneRow(this.logged(sql), p) as never,
@@ -226,8 +243,13 @@ export class SqliteDb implements Db {
     return run;
   }
 
+  synced(): Promise<void> {
+    return this.file ? this.file.synced() : Promise.resolve();
+  }
+
   async close(): Promise<void> {
     await this.idle();
+    await this.file?.close();
     this.statements.clear();
     this.raw.close();
   }

@@ -212,12 +212,12 @@ export function moneyStore(db: Db) {
     async payOrder(trade: string): Promise<PayOrderRow | undefined> {
       return db.get<PayOrderRow>('SELECT * FROM pay_orders WHERE po_trade = ?', [trade]);
     },
-    /** Marks the order paid and credits it, exactly once per trade number. */
+    /** Marks the order paid and credits it, exactly once per trade number; answers once that is on disk. */
     async settlePayOrder(
       trade: string,
       amountFen: number,
     ): Promise<'credited' | 'already' | 'unknown' | 'mismatch'> {
-      return db.tx(async (q) => {
+      const outcome = await db.tx(async (q) => {
         const o = await q.get<{ uid: number; money_fen: number }>(
           'SELECT uid, money_fen FROM pay_orders WHERE po_trade = ?',
           [trade],
@@ -240,6 +240,9 @@ export function moneyStore(db: Db) {
         );
         return 'credited';
       });
+      // The provider hears back only once the credit is on disk: it will not tell us again.
+      await db.synced();
+      return outcome;
     },
 
     async moneyLog(uid: number, kind: number, p: Page): Promise<MoneyLogRow[]> {

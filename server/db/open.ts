@@ -4,7 +4,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { startCheckpointer } from './checkpointer.ts';
 import { type Db, type Sqlite, SqliteDb } from './connection.ts';
+import { GroupSync, walFlush } from './group-sync.ts';
 import { type MigrationSet, migrate } from './migrate.ts';
 import { PgDb } from './postgres.ts';
 
@@ -21,14 +23,33 @@ function poolMax(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isInteger(n) && n > 0 ? n : 10;
 }
 
-/** A SQLite connection: a file (WAL, so several processes share it) or memory. */
+/**
+ * A SQLite connection: a file (WAL, so several processes share it) or memory. A WAL file's commits do
+ * not wait for the disk (`synchronous = NORMAL`); `fileDb` answers writers once they are on it.
+ */
 export function openSqlite(file: string | undefined): Sqlite {
   const db = file ? new Database(file) : new Database(':memory:');
-  if (file) db.pragma('journal_mode = WAL');
+  if (file && db.pragma('journal_mode = WAL', { simple: true }) === 'wal') db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   // Other processes on the same file wait for a writer instead of failing at once.
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * A SQLite file. In WAL mode its commits do not wait for the disk: `synced` flushes them, many commits
+ * to one flush, and a thread of its own copies the WAL file back into the database.
+ */
+function fileDb(file: string): SqliteDb {
+  const raw = openSqlite(file);
+  // Any other journal keeps SQLite's defaults: a flush inside every commit, checkpoints by the writer.
+  if (raw.pragma('journal_mode', { simple: true }) !== 'wal') return new SqliteDb(raw);
+  raw.pragma('wal_autocheckpoint = 0');
+  const sync = new GroupSync(walFlush(file));
+  const checkpoints = startCheckpointer(file, (message) =>
+    console.error(`checkpoint of ${file} failed: ${message}`),
+  );
+  return new SqliteDb(raw, { synced: () => sync.wait(), close: () => checkpoints.stop() });
 }
 
 /** Opens `file` in the data folder (or the PostgreSQL database) and applies `set`'s migrations. */
@@ -40,7 +61,7 @@ export async function openDb(place: DbPlace, file: string, set: MigrationSet): P
     db = new SqliteDb(openSqlite(undefined));
   } else {
     mkdirSync(place.dataDir, { recursive: true });
-    db = new SqliteDb(openSqlite(join(place.dataDir, file)));
+    db = fileDb(join(place.dataDir, file));
   }
   try {
     await migrate(db, set);

@@ -139,6 +139,9 @@ export class PgDb implements Db {
     return this.writes.add(listener);
   }
 
+  /** A PostgreSQL commit is on disk when it returns (`synchronous_commit`). */
+  async synced(): Promise<void> {}
+
   async close(): Promise<void> {
     await this.pool.end();
   }

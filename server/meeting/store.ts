@@ -141,12 +141,14 @@ export function meetingStore(db: Db) {
     ): Promise<Pick<ApplyRow, 'id' | 'total_fen' | 'pay_status'> | undefined> {
       return db.get('SELECT id, total_fen, pay_status FROM mt_apply WHERE pay_sn = ?', [trade]);
     },
-    /** Marks the registration paid, once and only for its exact amount. */
+    /** Marks the registration paid, once and only for its exact amount; answers once that is on disk. */
     async settle(trade: string, channel: string, amountFen: number): Promise<boolean> {
       const r = await db.run(
         'UPDATE mt_apply SET pay_status = 1, pay_channel = ?, paid_at = ? WHERE pay_sn = ? AND pay_status = 0 AND total_fen = ?',
         [channel, now(), trade, amountFen],
       );
+      // The provider hears back only once the payment is on disk: it will not tell us again.
+      await db.synced();
       return r.changes === 1;
     },
 
