@@ -50,6 +50,8 @@ export function startCheckpointer(file: string, onError: (message: string) => vo
     stop: () =>
       new Promise<void>((resolve) => {
         worker.once('exit', () => resolve());
+        // Held until its last checkpoint is done, even when nothing else keeps the process going.
+        worker.ref();
         worker.postMessage('stop');
       }),
   };

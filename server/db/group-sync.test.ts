@@ -1,6 +1,8 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SqliteDb } from './connection.ts';
 import { GroupSync, walFlush } from './group-sync.ts';
@@ -98,6 +100,20 @@ describe('a SQLite file', () => {
     await db.close();
     // With the connection closed SQLite has folded the WAL file into the database and removed it.
     await walFlush(file)();
+  });
+
+  it('closes in a process with nothing else to keep it going', () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrel-sync-'));
+    const open = pathToFileURL(join(import.meta.dirname, 'open.ts')).href;
+    const script = `const { openDb } = await import(${JSON.stringify(open)});
+      const db = await openDb({ dataDir: ${JSON.stringify(dir)} }, 'x.db', { dir: ${JSON.stringify(dir)}, table: 'm' });
+      await db.close();
+      console.log('closed');`;
+    const r = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+    });
+    expect(r.stdout.trim()).toBe('closed');
+    expect(r.status).toBe(0);
   });
 });
 
