@@ -38,21 +38,36 @@ export interface Checkpointer {
 
 /**
  * Starts the checkpoint thread of the WAL database at `file` (whose own connection has its automatic
- * checkpoints turned off) and answers how to stop it; `stop` makes a last checkpoint first.
+ * checkpoints turned off) and answers how to stop it; `stop` makes a last checkpoint first. `onGone`
+ * hears of a thread that ended before it was stopped (it failed), so the caller can checkpoint again
+ * itself.
  */
-export function startCheckpointer(file: string, onError: (message: string) => void): Checkpointer {
+export function startCheckpointer(
+  file: string,
+  onError: (message: string) => void,
+  onGone: () => void,
+): Checkpointer {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
   const worker = new Worker(THREAD, { eval: true, workerData: { file, driver, every: EVERY_MS } });
   worker.unref();
+  let stopping = false;
+  const ended = new Promise<void>((resolve) => {
+    worker.once('exit', () => {
+      if (!stopping) onGone();
+      resolve();
+    });
+  });
   worker.on('message', (m: { error?: string }) => m.error && onError(m.error));
   worker.on('error', (e) => onError(String(e.message)));
   return {
-    stop: () =>
-      new Promise<void>((resolve) => {
-        worker.once('exit', () => resolve());
+    stop() {
+      if (!stopping) {
+        stopping = true;
         // Held until its last checkpoint is done, even when nothing else keeps the process going.
         worker.ref();
         worker.postMessage('stop');
-      }),
+      }
+      return ended;
+    },
   };
 }

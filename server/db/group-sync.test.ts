@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startCheckpointer } from './checkpointer.ts';
 import { SqliteDb } from './connection.ts';
 import { GroupSync, walFlush } from './group-sync.ts';
 import { SERVICE_MIGRATIONS } from './index.ts';
@@ -100,6 +101,24 @@ describe('a SQLite file', () => {
     await db.close();
     // With the connection closed SQLite has folded the WAL file into the database and removed it.
     await walFlush(file)();
+  });
+
+  it('tells of a checkpoint thread that failed, and stops all the same', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavrel-sync-'));
+    const errors: string[] = [];
+    let ended!: () => void;
+    const gone = new Promise<void>((resolve) => {
+      ended = resolve;
+    });
+    const c = startCheckpointer(
+      join(dir, 'missing', 'x.db'),
+      (m) => errors.push(m),
+      () => ended(),
+    );
+    await gone;
+    expect(errors.join()).toMatch(/directory|open/i);
+    // Stopping a thread that is gone already does not wait for it.
+    await c.stop();
   });
 
   it('closes in a process with nothing else to keep it going', () => {

@@ -46,8 +46,18 @@ function fileDb(file: string): SqliteDb {
   if (raw.pragma('journal_mode', { simple: true }) !== 'wal') return new SqliteDb(raw);
   raw.pragma('wal_autocheckpoint = 0');
   const sync = new GroupSync(walFlush(file));
-  const checkpoints = startCheckpointer(file, (message) =>
-    console.error(`checkpoint of ${file} failed: ${message}`),
+  let told = '';
+  const checkpoints = startCheckpointer(
+    file,
+    // Once per kind of failure: the thread tries again every few hundred milliseconds.
+    (message) => {
+      if (message !== told) console.error(`checkpoint of ${file} failed: ${message}`);
+      told = message;
+    },
+    // Without the thread the writer copies the WAL back itself again, as SQLite does by default.
+    () => {
+      if (raw.open) raw.pragma('wal_autocheckpoint = 1000');
+    },
   );
   return new SqliteDb(raw, { synced: () => sync.wait(), close: () => checkpoints.stop() });
 }
