@@ -1,9 +1,9 @@
 // Durable commits without a disk flush per commit. A SQLite file in WAL mode runs with
-// `synchronous = NORMAL`: a commit writes its pages to the WAL file and returns, without waiting for the
-// disk, and nothing can be torn (SQLite's own guarantee). What NORMAL alone gives up is that a commit
-// may be undone by a power cut; so a writer is not answered until the WAL file has been flushed to disk
-// by a flush that began after its commit. Writers that commit while a flush runs share the next one, and
-// the flush runs on libuv's threads, so the event loop never waits on the disk.
+// `synchronous = NORMAL`: a commit writes its pages to the WAL file and returns without waiting for the
+// disk, and nothing can be torn (SQLite's own guarantee). What NORMAL gives up is that a power cut may
+// undo the last commits; a caller that must not answer before its commit is on disk (`Db.synced`) waits
+// for a flush of the WAL file that began after its commit. Callers that ask while a flush runs share the
+// next one, and the flush runs on libuv's threads, so the event loop never waits on the disk.
 
 import { open } from 'node:fs/promises';
 

@@ -25,7 +25,8 @@ function poolMax(env: NodeJS.ProcessEnv = process.env): number {
 
 /**
  * A SQLite connection: a file (WAL, so several processes share it) or memory. A WAL file's commits do
- * not wait for the disk (`synchronous = NORMAL`); `fileDb` answers writers once they are on it.
+ * not wait for the disk (`synchronous = NORMAL`); `synced` of the connection `fileDb` makes tells when
+ * they are on it.
  */
 export function openSqlite(file: string | undefined): Sqlite {
   const db = file ? new Database(file) : new Database(':memory:');
