@@ -1,5 +1,5 @@
 // Shown values of the office: dates as the app shows them, money in yuan.
-import { FF, mytime1, zfill } from '../app/core/format.ts';
+import { FF, mytime1, zfill } from '../common/format.ts';
 
 export const day = (t: unknown) => (Number(t) ? mytime1(Number(t)) : '');
 

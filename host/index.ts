@@ -1,7 +1,7 @@
 // Starts the web host in the top document: the offline shell, settings from the server (or their last
 // copy), the phone screen, the root window, and the bar that announces a new version.
 
-import type { DeploymentSettings } from '../app/core/host.ts';
+import type { DeploymentSettings } from '../common/settings.ts';
 import './host.css';
 import { startOffline } from './offline/register.ts';
 import { showUpdateBar } from './offline/update-bar.ts';

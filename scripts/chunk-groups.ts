@@ -11,9 +11,10 @@ const ROOT = resolve(import.meta.dirname, '..');
 const BOOT = ['vite/preload-helper.js', 'vite/modulepreload-polyfill.js', 'host/url.ts'];
 
 /** Preact and the part of the common library the back office shares with the pages: no styles. */
-const CORE = new Set(
-  ['config', 'format', 'feedback', 'store', 'windows', 'gates', 'richtext'].map((m) => `app/core/${m}.ts`),
-);
+const CORE = new Set([
+  ...['config', 'format', 'feedback', 'store', 'windows', 'gates', 'richtext'].map((m) => `app/core/${m}.ts`),
+  ...['format', 'sanitize'].map((m) => `common/${m}.ts`),
+]);
 
 /** The rest of what every page starts with: requests, lists, small view pieces, the page base styles. */
 const PAGE_COMMON = new Set([

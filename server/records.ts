@@ -1,15 +1,8 @@
 // Database rows as the records the app reads (prices in yuan, field names of the app).
 import type { UserCounts, UserRow } from './db/account.ts';
-import type {
-  ConventionListRow,
-  ConventionRow,
-  CourseListRow,
-  CourseRow,
-  GoodsListRow,
-  GoodsRow,
-  TrainingListRow,
-  TrainingRow,
-} from './db/content.ts';
+import type { CourseListRow, CourseRow } from './db/courses.ts';
+import type { ConventionListRow, ConventionRow, TrainingListRow, TrainingRow } from './db/events.ts';
+import type { GoodsListRow, GoodsRow } from './db/goods.ts';
 import type { GoodsOrderRow } from './db/member.ts';
 import type { MoneyLogRow } from './db/money.ts';
 import { yuan } from './lib/util.ts';

@@ -2,13 +2,19 @@
 // sanitizer with its picture addresses fixed the same way, in a phone-wide box.
 
 import { useEffect, useState } from 'preact/hooks';
-import { FF } from '../../app/core/format.ts';
-import type { Host } from '../../app/core/host.ts';
-import { loadSanitizer, richHtml } from '../../app/core/richtext.ts';
+import { FF } from '../../common/format.ts';
+import { loadSanitizer, prefixPictures, sanitizedBody, withoutMarkup } from '../../common/sanitize.ts';
 import type { FieldMeta, KindMeta } from './meta.ts';
 
-// The sanitizer needs only the image base of the host; pictures are served from this site's root.
-const previewHost = { api: { settings: { imageBase: `${location.origin}/` } } } as unknown as Host;
+// Rich text as the app draws it: sanitized, its pictures served from this site's root.
+function previewHtml(html: unknown): string {
+  const text = html === null || html === undefined ? '' : String(html);
+  if (!text || withoutMarkup(text)) return text;
+  const body = sanitizedBody(window, text);
+  if (!body) return '';
+  prefixPictures(body, `${location.origin}/`);
+  return body.innerHTML;
+}
 
 // A link inside a preview shows how the app draws it; tapping it leaves the office where it is.
 // (A link's Enter key arrives as a click too.) The same listener is added once, however often drawn.
@@ -56,10 +62,7 @@ export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, u
         <section key={f.col}>
           {html.length > 1 && <h4>{f.label}</h4>}
           {/* Sanitized by the app's own sanitizer, as the app shows it. */}
-          <div
-            class="ad-phone-rich"
-            dangerouslySetInnerHTML={{ __html: richHtml(previewHost, form[f.col], window) }}
-          />
+          <div class="ad-phone-rich" dangerouslySetInnerHTML={{ __html: previewHtml(form[f.col]) }} />
         </section>
       ))}
     </section>

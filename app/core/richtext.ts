@@ -1,73 +1,14 @@
 // The one way service HTML enters a page: sanitized, then its pictures put behind the image base.
 // Its links never navigate the page's frame: a web address opens in the host's sandboxed web window.
-// The sanitizer (DOMPurify) is fetched with the first rich text of a document; text without markup
-// needs none. Until it is there, rich text with markup shows nothing, never the unsanitized text.
+// The sanitizer (common/sanitize.ts) is fetched with the first rich text of a document. Until it is
+// there, rich text with markup shows nothing, never the unsanitized text.
 
-import type { DOMPurify } from 'dompurify';
+import { sanitizedBody, withoutMarkup } from '../../common/sanitize.ts';
 import { futxtImg } from './format.ts';
 import { isWebAddress, openWebAddress } from './gates.ts';
 import type { Host } from './host.ts';
 
-const purifiers = new WeakMap<object, DOMPurify>();
-
-// Nothing in an article may post, take input or restyle and cover the screen.
-const FORBID_TAGS = ['form', 'input', 'button', 'textarea', 'select', 'style'];
-const FORBID_ATTR = ['action', 'formaction'];
-const PINNED = /^(fixed|sticky)$/i;
-
-// A style that may place the element (or hides a name behind an escape) is rewritten from what the
-// page's own CSS parser read, without pinned positioning; other styles stay as written.
-function unpin(node: Element): void {
-  const style = (node as HTMLElement).style;
-  const text = node.getAttribute('style') ?? '';
-  if (!style || !/position|\\/i.test(text)) return;
-  if (PINNED.test(style.position)) style.removeProperty('position');
-  const parsed = style.cssText.trim();
-  if (parsed) node.setAttribute('style', parsed);
-  else node.removeAttribute('style');
-}
-
-type Factory = typeof import('dompurify').default;
-let createDOMPurify: Factory | undefined;
-let loading: Promise<void> | undefined;
-
-/** Fetches the sanitizer once per document; settles when rich text with markup can be shown. */
-export function loadSanitizer(): Promise<void> {
-  loading ??= import('dompurify').then(
-    (m) => {
-      createDOMPurify = m.default;
-    },
-    (e) => {
-      // A later rich text tries again.
-      loading = undefined;
-      throw e;
-    },
-  );
-  return loading;
-}
-
-/** Whether `richHtml` now shows rich text with markup (not only text without it). */
-export function sanitizerReady(): boolean {
-  return createDOMPurify !== undefined;
-}
-
-/** Whether the text holds no markup at all: such text is shown as it is, with no sanitizer. */
-export function withoutMarkup(text: string): boolean {
-  return !text.includes('<');
-}
-
-// DOMPurify works on a window's document: the page's own, or happy-dom's in tests.
-function purifier(win: Window, createDOMPurify: Factory): DOMPurify {
-  let p = purifiers.get(win);
-  if (!p) {
-    p = createDOMPurify(win as unknown as Parameters<typeof createDOMPurify>[0]);
-    p.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeType === 1 && (node as Element).hasAttribute('style')) unpin(node as Element);
-    });
-    purifiers.set(win, p);
-  }
-  return p;
-}
+export { loadSanitizer, sanitizerReady, withoutMarkup } from '../../common/sanitize.ts';
 
 const following = new WeakSet<Document>();
 
@@ -117,15 +58,8 @@ export function richHtml(h: Host, html: unknown, win?: Window): string {
   if (!text) return '';
   // No element can come of text without "<": character references stay text.
   if (withoutMarkup(text)) return text;
-  if (!createDOMPurify) {
-    loadSanitizer().catch((e) => console.error('[richtext] no sanitizer', e));
-    return '';
-  }
-  const body = purifier(pageWindow(win), createDOMPurify).sanitize(text, {
-    RETURN_DOM: true,
-    FORBID_TAGS,
-    FORBID_ATTR,
-  }) as HTMLElement;
+  const body = sanitizedBody(pageWindow(win), text);
+  if (!body) return '';
   futxtImg(h, body);
   return body.innerHTML;
 }

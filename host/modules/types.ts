@@ -1,4 +1,4 @@
-import type { DeploymentSettings } from '../../app/core/host.ts';
+import type { DeploymentSettings } from '../../common/settings.ts';
 import type { Blobs } from '../blobs.ts';
 import type { Dialogs } from '../dialogs.ts';
 

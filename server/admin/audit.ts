@@ -1,8 +1,8 @@
 // The audit list, for the administrators only.
 import type { FastifyInstance } from 'fastify';
 import { listAudit } from './audit-store.ts';
+import type { AdminContext } from './context.ts';
 import { inputOf, pageQuery, str } from './http.ts';
-import type { AdminContext } from './index.ts';
 
 export async function auditRoutes(app: FastifyInstance, { db }: AdminContext): Promise<void> {
   app.get('/audit', { config: { access: ['admin'] } }, async (req) =>

@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { imageKind } from '../routes/upload.ts';
 import { writeAudit } from './audit-store.ts';
 import { contentOptions, getContent, listContent, removeContent, saveContent } from './content-store.ts';
+import { type AdminContext, staffOf } from './context.ts';
 import { bad, idParam, inputOf, notFound, pageQuery, str } from './http.ts';
-import { type AdminContext, staffOf } from './index.ts';
 import { KINDS, type Kind } from './kinds.ts';
 
 const EDIT = ['editor', 'admin'] as const;

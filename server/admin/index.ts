@@ -1,67 +1,21 @@
 // The back office's API under /admin/api/: staff sessions by cookie, a CSRF token on every writing
 // request, and a role check on every route (a route that names no roles is refused to everyone).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Settings } from '../config.ts';
-import type { Db } from '../db/connection.ts';
 import { safeEqual } from '../lib/util.ts';
-import { type MeetingStore, meetingStore } from '../meeting/store.ts';
+import { meetingStore } from '../meeting/store.ts';
 import { auditRoutes } from './audit.ts';
 import { contentRoutes } from './content.ts';
+import { type AdminContext, type AdminOptions, CSRF_HEADER, cookieOf, SESSION_COOKIE } from './context.ts';
 import { seedDemoAdmin } from './demo.ts';
-import { AdminError, type Role } from './http.ts';
+import { AdminError } from './http.ts';
 import { memberRoutes } from './members.ts';
 import { orderRoutes } from './orders.ts';
 import { staffRoutes } from './staff.ts';
-import { findSession, type StaffRow } from './staff-store.ts';
-
-export interface AdminOptions {
-  db: Db;
-  settings: Settings;
-  /** A session unused this long ends, seconds. */
-  idleSeconds?: number;
-  /** A session ends this long after login whatever its use, seconds. */
-  maxSessionSeconds?: number;
-  /** Largest course video upload, bytes. */
-  videoMaxBytes?: number;
-  /** The meeting site's connection, when it runs in this process: its registrations for finance. */
-  meetingDb?: Db;
-}
-
-export type AdminContext = Required<Omit<AdminOptions, 'meetingDb'>> & { meeting?: MeetingStore };
-
-/** `public`: no session needed; otherwise the roles that may use the route. */
-export type Access = 'public' | readonly Role[];
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    access?: Access;
-  }
-  interface FastifyRequest {
-    staff?: StaffRow;
-    staffToken?: string;
-    staffCsrf?: string;
-  }
-}
-
-export const SESSION_COOKIE = 'tavrel_admin';
-export const CSRF_HEADER = 'x-csrf-token';
-
-export function cookieOf(req: FastifyRequest, name: string): string {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const i = part.indexOf('=');
-    if (i > 0 && part.slice(0, i).trim() === name) return part.slice(i + 1).trim();
-  }
-  return '';
-}
-
-export function sessionCookie(req: FastifyRequest, value: string, maxAge?: number): string {
-  const parts = [`${SESSION_COOKIE}=${value}`, 'Path=/admin', 'HttpOnly', 'SameSite=Strict'];
-  if (maxAge !== undefined) parts.push(`Max-Age=${maxAge}`);
-  if (req.protocol === 'https') parts.push('Secure');
-  return parts.join('; ');
-}
+import { findSession } from './staff-store.ts';
 
 const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export type { AdminOptions };
 
 export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promise<void> {
   const ctx: AdminContext = {
@@ -112,9 +66,3 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
   await app.register(orderRoutes, ctx);
   await app.register(contentRoutes, ctx);
 }
-
-/** The signed-in staff of a route that required one. */
-export const staffOf = (req: FastifyRequest): StaffRow => {
-  if (!req.staff) throw new AdminError(401, '请先登录');
-  return req.staff;
-};

@@ -1,8 +1,8 @@
 // Members, certifications and balances: for the administrators and finance.
 import type { FastifyInstance } from 'fastify';
 import { parseYuan } from '../lib/util.ts';
+import { type AdminContext, staffOf } from './context.ts';
 import { bad, idParam, inputOf, notFound, pageQuery, str } from './http.ts';
-import { type AdminContext, staffOf } from './index.ts';
 import {
   certificationQueue,
   correctBalance,

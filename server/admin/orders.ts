@@ -4,9 +4,9 @@ import type { FastifyInstance } from 'fastify';
 import { yuan } from '../lib/util.ts';
 import type { MeetingStore } from '../meeting/store.ts';
 import { writeAudit } from './audit-store.ts';
+import { type AdminContext, staffOf } from './context.ts';
 import { toCsv } from './csv.ts';
 import { AdminError, bad, idParam, inputOf, type Listing, notFound, pageQuery, str, whole } from './http.ts';
-import { type AdminContext, staffOf } from './index.ts';
 import { coursePurchases, goodsOrders, type OrderQuery, shipOrder, signupList } from './orders-store.ts';
 
 const FINANCE = ['admin', 'finance'] as const;

@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
+import { type AdminContext, sessionCookie, staffOf } from './context.ts';
 import { AdminError, bad, idParam, inputOf, isRole, notFound, pageQuery, ROLES, str } from './http.ts';
-import { type AdminContext, sessionCookie, staffOf } from './index.ts';
 import {
   closeSession,
   countActiveAdmins,

@@ -1,7 +1,7 @@
 // The meeting site (server two): /main/… routes with JSON replies, cookie sessions, the registration
 // forms with their fees, and the signed payment notifications. It runs on its own port; the app's
 // pages call it across origins with the visitor's cookies. This file is the Fastify setup only: the
-// statements are in store.ts, the handlers in routes.ts.
+// statements are in store.ts, the handlers in routes.ts and the modules it composes.
 
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';

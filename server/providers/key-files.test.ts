@@ -3,7 +3,13 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readPrivateKeyFile, readPublicKeyFile, readSecretFile, SettingError, settingGroup } from './key-files.ts';
+import {
+  readPrivateKeyFile,
+  readPublicKeyFile,
+  readSecretFile,
+  SettingError,
+  settingGroup,
+} from './key-files.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'key-files-'));
 const file = (name: string, text: string) => {
@@ -17,7 +23,10 @@ const ec = generateKeyPairSync('ec', { namedCurve: 'P-256' });
 describe('provider settings', () => {
   it('is off with none of its settings, on with all, and names what is missing in between', () => {
     expect(settingGroup({}, 'Demo', ['A_ID', 'A_KEY_FILE'])).toBeNull();
-    expect(settingGroup({ A_ID: ' x ', A_KEY_FILE: 'f' }, 'Demo', ['A_ID', 'A_KEY_FILE'])).toEqual({ A_ID: 'x', A_KEY_FILE: 'f' });
+    expect(settingGroup({ A_ID: ' x ', A_KEY_FILE: 'f' }, 'Demo', ['A_ID', 'A_KEY_FILE'])).toEqual({
+      A_ID: 'x',
+      A_KEY_FILE: 'f',
+    });
     expect(() => settingGroup({ A_ID: 'x', A_KEY_FILE: '  ' }, 'Demo', ['A_ID', 'A_KEY_FILE'])).toThrow(
       'Demo: A_KEY_FILE is missing',
     );

@@ -1,7 +1,7 @@
 // Reading the outside providers' settings: every secret comes from a file named by a setting, never
 // from the environment itself, the code or the log. A provider is on when all of its settings are
 // present, off when none is; some but not all refuse the start, naming what is missing.
-import { type KeyObject, createPrivateKey, createPublicKey } from 'node:crypto';
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 /** A setting that stops the start: the message names the setting, never its value. */
@@ -29,7 +29,10 @@ export function settingGroup<K extends string>(
   const missing = required.filter((name) => !value(env, name));
   if (missing.length === required.length) return null;
   if (missing.length > 0)
-    throw new SettingError(missing[0] as string, `${label}: ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing`);
+    throw new SettingError(
+      missing[0] as string,
+      `${label}: ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} missing`,
+    );
   return Object.fromEntries(required.map((name) => [name, value(env, name)])) as Record<K, string>;
 }
 
@@ -62,20 +65,23 @@ export function readPrivateKeyFile(env: NodeJS.ProcessEnv, setting: string, type
   } catch {
     throw new SettingError(setting, `${setting}: the file is not a PEM private key`);
   }
-  if (key.asymmetricKeyType !== type) throw new SettingError(setting, `${setting}: the key is not an ${type.toUpperCase()} key`);
+  if (key.asymmetricKeyType !== type)
+    throw new SettingError(setting, `${setting}: the key is not an ${type.toUpperCase()} key`);
   return key;
 }
 
 /** A PEM public key (or certificate) from the file a setting names; refused unless it is one. */
 export function readPublicKeyFile(env: NodeJS.ProcessEnv, setting: string, type = 'rsa'): KeyObject {
   const text = readNamed(env, setting);
-  if (/PRIVATE KEY/.test(text)) throw new SettingError(setting, `${setting}: the file holds a private key, not a public one`);
+  if (/PRIVATE KEY/.test(text))
+    throw new SettingError(setting, `${setting}: the file holds a private key, not a public one`);
   let key: KeyObject;
   try {
     key = createPublicKey(text);
   } catch {
     throw new SettingError(setting, `${setting}: the file is not a PEM public key or certificate`);
   }
-  if (key.asymmetricKeyType !== type) throw new SettingError(setting, `${setting}: the key is not an ${type.toUpperCase()} key`);
+  if (key.asymmetricKeyType !== type)
+    throw new SettingError(setting, `${setting}: the key is not an ${type.toUpperCase()} key`);
   return key;
 }

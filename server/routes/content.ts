@@ -1,7 +1,7 @@
 // Start-up data and the public content: banners, news, articles, categories, courses, teachers,
 // trainings, conventions and goods.
 import type { FastifyInstance } from 'fastify';
-import type { CourseListRow } from '../db/content.ts';
+import type { CourseListRow } from '../db/courses.ts';
 import { type FieldSet, f, type Read } from '../lib/fields.ts';
 import { ok, refuse, safeEqual } from '../lib/util.ts';
 import { conventionRow, courseDetail, courseRow, goodsRow, trainingRow } from '../records.ts';

@@ -1,7 +1,7 @@
 // Security headers of the web host. The policy names each outside origin the app really uses, taken
 // from the deployment settings the same browser is handed.
 
-import type { DeploymentSettings } from '../../app/core/host.ts';
+import type { DeploymentSettings } from '../../common/settings.ts';
 
 function originOf(address: string | undefined): string | undefined {
   if (!address) return undefined;
