@@ -47,6 +47,8 @@ export interface Settings {
   loginWindow: number;
   /** Serve the development providers under /dev/. */
   devRoutes: boolean;
+  /** A back-office balance correction above this (fen) waits for a second person's approval. */
+  adminAdjustMaxFen: number;
   /**
    * Longest a public reading reply is answered again from memory, milliseconds (0: never). Writes of
    * this process drop the kept replies at once; this bounds how late another process's writes show.
@@ -74,6 +76,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   loginAddrMax: 30,
   loginWindow: 900,
   devRoutes: true,
+  adminAdjustMaxFen: 100000,
   replyCacheMs: 1000,
 });
 
@@ -165,6 +168,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginAddrMax: num(env.LOGIN_ADDR_MAX, d.loginAddrMax),
     loginWindow: num(env.LOGIN_WINDOW, d.loginWindow),
     devRoutes: runMode(env).devProviders,
+    adminAdjustMaxFen: num(env.ADMIN_ADJUST_MAX_FEN, d.adminAdjustMaxFen),
     replyCacheMs: num(env.REPLY_CACHE_MS, d.replyCacheMs),
   };
 }
