@@ -175,7 +175,10 @@ describe('publishing', () => {
       '库存（留空为不限）应为不小于 0 的整数',
     ],
   ])('refuses a %s record %j: %s', async (kind, body, msg) => {
-    expect(await o.as.editor.send('POST', `/content/${kind}`, body)).toMatchObject({ status: 400, body: { msg } });
+    expect(await o.as.editor.send('POST', `/content/${kind}`, body)).toMatchObject({
+      status: 400,
+      body: { msg },
+    });
   });
 
   it('answers 404 for a kind it does not know', async () => {

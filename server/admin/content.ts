@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { imageSize } from '../lib/image-size.ts';
 import { imageKind, MAX_SIDE } from '../routes/upload.ts';
 import { writeAudit } from './audit-store.ts';
+import { auditTime } from './audit-view.ts';
 import { contentOptions, getContent, listContent, removeContent, saveContent } from './content-store.ts';
 import { type AdminContext, staffOf } from './context.ts';
+import { toCsv } from './csv.ts';
 import { bad, idParam, inputOf, notFound, pageQuery, str } from './http.ts';
 import { KINDS, type Kind } from './kinds.ts';
 import { etagOf, ifMatch, stale } from './versions.ts';
@@ -58,6 +60,44 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
       sort: str(b, 'sort', 20, '排序错误'),
       hidden: hidden === '' ? undefined : hidden === '1',
     });
+  });
+
+  app.get('/content/:kind/export', access, async (req, reply) => {
+    const [name, k] = kindOf(req.params);
+    const b = inputOf(req.query);
+    const hidden = str(b, 'hidden', 1, '参数错误');
+    const { rows } = await listContent(db, k, {
+      ...pageQuery(req.query),
+      page: 1,
+      size: 100000,
+      sort: str(b, 'sort', 20, '排序错误'),
+      hidden: hidden === '' ? undefined : hidden === '1',
+    });
+    const options = await contentOptions(db);
+    const cols = k.fields.filter((f) => f.list);
+    const cell = (f: (typeof cols)[number], v: unknown) => {
+      if (f.type === 'select') {
+        const opts = typeof f.options === 'string' ? options[f.options] : f.options;
+        return opts?.[String(v)] ?? v;
+      }
+      if (f.type === 'bool') return v ? '是' : '否';
+      if (f.type === 'time') return auditTime(v);
+      if (f.type === 'stock') return v === '' ? '不限' : v;
+      return v;
+    };
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', `attachment; filename="${name}.csv"`)
+      .send(
+        toCsv(
+          ['编号', ...cols.map((f) => f.label), ...(k.hides ? ['状态'] : [])],
+          rows.map((r) => [
+            r.id,
+            ...cols.map((f) => cell(f, r[f.col])),
+            ...(k.hides ? [r.hidden ? '已隐藏' : '显示'] : []),
+          ]),
+        ),
+      );
   });
 
   app.get('/content/:kind/:id', access, async (req, reply) => {

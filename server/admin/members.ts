@@ -1,8 +1,10 @@
 // Members, certifications and balances: for the administrators and finance.
 import type { FastifyInstance } from 'fastify';
-import { parseYuan } from '../lib/util.ts';
+import { parseYuan, yuan } from '../lib/util.ts';
+import { auditTime } from './audit-view.ts';
 import { requestCorrection } from './balance-requests.ts';
 import { type AdminContext, staffOf } from './context.ts';
+import { toCsv } from './csv.ts';
 import { bad, idParam, inputOf, notFound, pageQuery, str } from './http.ts';
 import {
   certificationQueue,
@@ -28,6 +30,28 @@ export async function memberRoutes(app: FastifyInstance, { db, settings }: Admin
   app.get('/members', access, async (req) =>
     searchMembers(db, { ...pageQuery(req.query), sort: str(inputOf(req.query), 'sort', 10, '排序错误') }),
   );
+  app.get('/members/export', access, async (req, reply) => {
+    const p = { ...pageQuery(req.query), page: 1, size: 100000 };
+    const { rows } = await searchMembers(db, { ...p, sort: str(inputOf(req.query), 'sort', 10, '排序错误') });
+    const state: Record<number, string> = { 0: '未申请', 1: '审核中', 4: '未通过', 8: '已认证' };
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('content-disposition', 'attachment; filename="members.csv"')
+      .send(
+        toCsv(
+          ['编号', '手机号', '姓名', '单位', '认证', '余额（元）', '注册时间'],
+          rows.map((r) => [
+            r.id,
+            r.mobile,
+            r.truename,
+            r.cname,
+            state[Number(r.vipstate)] ?? '',
+            yuan(Number(r.money_fen)),
+            auditTime(r.addtime),
+          ]),
+        ),
+      );
+  });
   app.get(
     '/members/:id',
     access,
