@@ -106,6 +106,7 @@ export function OrdersPage({ sub }: { sub: string[] }) {
 
   return (
     <section>
+      <h2>订单与报名</h2>
       <div class="ad-subtabs" role="tablist">
         {KINDS.map((k) => (
           <button
