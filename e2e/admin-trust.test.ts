@@ -5,8 +5,10 @@
 // critical on any back-office screen.
 
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { ROOT } from '../scripts/build.ts';
 import { DESKTOP, useStack, waitUntil } from './harness.ts';
 
 const axeSource: string = createRequire(import.meta.url)('axe-core').source;
@@ -221,6 +223,51 @@ describe('editor: nothing lost', () => {
     await page.reload({ waitUntil: 'domcontentloaded' }).catch(() => undefined);
     await page.locator('.ad-warn', { hasText: '已恢复' }).waitFor();
     expect(await page.locator('input[name=text]').inputValue()).toBe('草稿里的公告');
+    await page.context().close();
+  });
+});
+
+describe('editor: the rich-text editor', () => {
+  it('speaks Chinese, asks each picture for its alt text, and centres as the app will show it', async () => {
+    await ensureStaff();
+    const page = await signIn('editor2');
+    await open(page, 'content/courses/new');
+    const toolbar = page.getByRole('toolbar', { name: '简介的格式' });
+    await toolbar.waitFor();
+    expect(await toolbar.locator('.ql-picker-label').first().getAttribute('aria-label')).toBe('段落格式');
+    expect(await toolbar.getByRole('button', { name: '加粗' }).count()).toBe(1);
+    const editor = page.getByRole('textbox', { name: '简介' });
+    await editor.click();
+    await page.keyboard.type('居中的课程大纲');
+    await toolbar.getByRole('button', { name: '对齐方式' }).click();
+    await toolbar.getByRole('button', { name: '居中' }).click();
+    // The preview draws it through the app's own sanitizer: the centring is kept.
+    const shown = page.locator('.ad-phone-rich p', { hasText: '居中的课程大纲' });
+    await expect.poll(() => shown.evaluate((p) => getComputedStyle(p).textAlign)).toBe('center');
+    expect(await page.locator('.ad-phone h4').first().textContent()).toBe('课程大纲');
+    // The link box opens inside the editor, in Chinese.
+    await editor.click();
+    await page.keyboard.press('Control+A');
+    await toolbar.getByRole('button', { name: '插入链接' }).click();
+    const tip = page.locator('.ad-rich').first().locator('.ql-tooltip.ql-editing');
+    await tip.waitFor();
+    const [t, e] = [await tip.boundingBox(), await page.locator('.ad-rich').first().boundingBox()];
+    expect(t!.x).toBeGreaterThanOrEqual(e!.x);
+    expect(t!.x + t!.width).toBeLessThanOrEqual(e!.x + e!.width + 1);
+    expect(await tip.evaluate((el) => getComputedStyle(el, '::before').content)).toBe('"输入链接："');
+    await page.keyboard.press('Escape');
+    await editor.click();
+    await page.keyboard.press('End');
+    const chooser = page.waitForEvent('filechooser');
+    await toolbar.getByRole('button', { name: '插入图片' }).click();
+    await (await chooser).setFiles(join(ROOT, 'public/icon/app-192.png'));
+    const ask = page.getByRole('dialog', { name: '图片说明' });
+    await ask.getByRole('button', { name: '插入图片' }).click();
+    await expect.poll(() => ask.locator('.ad-field-error').textContent()).toBe('请填写图片的文字说明');
+    await ask.getByRole('textbox').fill('种植体示意图');
+    await ask.getByRole('button', { name: '插入图片' }).click();
+    await expect.poll(() => editor.locator('img').getAttribute('alt')).toBe('种植体示意图');
+    await expect.poll(() => page.locator('.ad-phone-rich img').getAttribute('alt')).toBe('种植体示意图');
     await page.context().close();
   });
 });
