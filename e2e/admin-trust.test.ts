@@ -343,9 +343,13 @@ async function axeOn(page: Page, screen: string): Promise<Finding[]> {
 }
 
 describe('axe on every back-office screen', () => {
-  it('finds no serious or critical problem', async () => {
+  // At a desktop's size and at a tablet's, as the office was tried.
+  it.each([
+    ['desktop', DESKTOP],
+    ['tablet', { width: 820, height: 1180 }],
+  ])('finds no serious or critical problem (%s)', async (_name, viewport) => {
     await ensureStaff();
-    const context = await suite.browser.newContext({ viewport: DESKTOP });
+    const context = await suite.browser.newContext({ viewport });
     const page = await context.newPage();
     await page.goto(`${suite.baseUrl}/admin`);
     await page.getByRole('button', { name: '登录' }).waitFor();
