@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROOT } from '../scripts/build.ts';
 import { DESKTOP, useStack, waitUntil } from './harness.ts';
+import { registerAtService, service } from './session.ts';
 
 const axeSource: string = createRequire(import.meta.url)('axe-core').source;
 const suite = useStack();
@@ -136,6 +137,65 @@ describe('finance: money once, confirmed, and a second person above the ceiling'
     expect(await entry.textContent()).toContain('10元');
     expect(await entry.textContent()).toContain('会员《');
     await admin.context().close();
+  });
+});
+
+describe('every other state-changing button, double-clicked, acts once', () => {
+  it('certification, save, delete and disabling staff', async () => {
+    await ensureStaff();
+    const admin = await apiAs('admin', 'demo1234');
+    const count = async (action: string, q: string) =>
+      (await admin.get(`/audit?action=${encodeURIComponent(action)}&q=${encodeURIComponent(q)}`))
+        .total as number;
+
+    // 通过 of a certification, in the card and in its confirmation.
+    const user = await registerAtService(suite, '13700000081');
+    await service(suite, 'g=Portal&m=User&a=confirm', {
+      uid: Number(user.u_id),
+      token: String(user.u_token),
+      truename: '双击医生',
+      card: '110101199001011234',
+      cname: '双击口腔',
+    });
+    const fin = await signIn('finance2');
+    await open(fin, 'certifications');
+    const card = fin.locator(`.ad-application[data-uid="${user.u_id}"]`);
+    await card.getByRole('button', { name: '通过' }).dblclick();
+    await dialog(fin).getByRole('button', { name: '通过' }).dblclick();
+    await card.waitFor({ state: 'detached' });
+    expect(await count('通过会员认证', '双击医生')).toBe(1);
+    await fin.context().close();
+
+    // 保存 and 删除 of a record.
+    const ed = await apiAs('editor2');
+    const { id } = await ed.post('/content/notes', { text: '双击保存的公告' });
+    const page = await signIn('editor2');
+    await open(page, `content/notes/${id}`);
+    await page.locator('input[name=text]').fill('双击保存的公告（改）');
+    await page.getByRole('button', { name: '保存' }).dblclick();
+    await waitUntil(async () => (await notice(page)) === '已保存', 'the saved notice');
+    expect(await count('修改滚动公告', '双击保存的公告')).toBe(1);
+    expect((await ed.get(`/content/notes/${id}`)).version).toBe(2);
+    await open(page, 'content/notes?q=%E5%8F%8C%E5%87%BB');
+    await page.getByRole('button', { name: '删除「双击保存的公告（改）」' }).dblclick();
+    await dialog(page).getByRole('button', { name: '删除' }).dblclick();
+    await waitUntil(async () => (await notice(page)) === '已删除', 'the deleted notice');
+    expect(await count('删除滚动公告', '双击保存的公告')).toBe(1);
+    expect(await page.locator('.ad-notice.ad-bad').count()).toBe(0);
+    await page.context().close();
+
+    // 停用 of a staff account.
+    const boss = await signIn('admin', 'demo1234');
+    await open(boss, 'staff?q=finance3');
+    const row = boss.locator('.ad-table > tbody > tr', { hasText: 'finance3' });
+    await row.getByRole('button', { name: '停用' }).dblclick();
+    await dialog(boss).getByRole('button', { name: '停用' }).dblclick();
+    await row.getByRole('button', { name: '已停用，点击启用' }).waitFor();
+    expect(await count('修改员工', 'finance3')).toBe(1);
+    await row.getByRole('button', { name: '已停用，点击启用' }).click();
+    await dialog(boss).getByRole('button', { name: '启用' }).click();
+    await row.getByRole('button', { name: '停用' }).waitFor();
+    await boss.context().close();
   });
 });
 
