@@ -220,6 +220,8 @@ describe('editor: nothing lost', () => {
     await other.goto(`${suite.baseUrl}/admin`);
     await other.getByRole('button', { name: '退出' }).click();
     await other.getByRole('button', { name: '登录' }).waitFor();
+    // Back to the first tab, as its user would be.
+    await page.bringToFront();
     await page.getByRole('button', { name: '发布' }).click();
     const again = page.getByRole('dialog', { name: '登录已过期，请重新登录' });
     await again.waitFor();
