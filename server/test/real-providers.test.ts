@@ -2,9 +2,9 @@
 // development providers off.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { providersFromEnv } from '../providers/index.ts';
+import { providerLines, providersFromEnv } from '../providers/index.ts';
 import { call, count, type Fields, makeService, type Reply, ROUTES } from './helpers.ts';
-import { type Sims, startSims } from './sims/setup.ts';
+import { KEYS, type Sims, startSims } from './sims/setup.ts';
 
 let sims: Sims;
 beforeAll(async () => {
@@ -365,6 +365,26 @@ describe('provider settings', () => {
     [{ SMS_PROVIDER: 'smtp' }, 'SMS_PROVIDER must be aliyun, tencent or none'],
   ])('%j refuses to start: %s', (env, message) => {
     expect(() => providersFromEnv(env, false)).toThrow(message);
+  });
+
+  it('the start-up lines name the providers that are on, never a secret', () => {
+    for (const gateway of ['aliyun', 'tencent'] as const) {
+      const env = sims.env[gateway];
+      const lines = providerLines(env, providersFromEnv(env, false), false).join('\n');
+      expect(lines).toContain(
+        gateway === 'aliyun' ? 'SMS: Alibaba Cloud (LTAI-sim-0001)' : 'SMS: Tencent Cloud (app 1400000001)',
+      );
+      expect(lines).toContain('QQ login: QQ Connect, app 101000001');
+      expect(lines).toContain('WeChat login: website app wxopen0000sim, official account wxmp00000sim');
+      for (const secret of [
+        KEYS.aliyun.secret,
+        KEYS.tencent.secretKey,
+        KEYS.qq.appKey,
+        KEYS.wxOpen.secret,
+        KEYS.wxMp.secret,
+      ])
+        expect(lines).not.toContain(secret);
+    }
   });
 
   it('an SMS gateway without its templates refuses to start', () => {
