@@ -77,10 +77,12 @@ function endPage(reply: FastifyReply, text: string, outcome: Outcome | null) {
     );
 }
 
-// Hands the outcome to the module's window (same origin) and lets it close this one.
+// Hands the outcome to the module's window (same origin), which closes this one; should the provider's
+// pages have cut the tie between the two windows, this one closes itself a moment later.
 const RESULT_JS = `(function(){var e=document.getElementById('oauth-result');var d=null;try{d=JSON.parse(e.textContent)}catch(x){}
 if(!d)return;try{var c=new BroadcastChannel('tavrel-oauth');c.postMessage(d);setTimeout(function(){c.close()},1000)}catch(x){}
-try{if(window.opener)window.opener.postMessage({tavrelOauth:d},location.origin)}catch(x){}})();`;
+try{if(window.opener)window.opener.postMessage({tavrelOauth:d},location.origin)}catch(x){}
+setTimeout(function(){window.close()},1500)})();`;
 
 /** The picture at a provider's address, copied into our uploads; '' when it cannot be. */
 async function copyAvatar(c: { store: Ctx['store']; maxBytes: number }, url: string): Promise<string> {
@@ -127,6 +129,9 @@ export async function socialRoutes(
       if (!f) return endPage(reply, '该登录方式未开通', { nonce, status: 'failed', msg: '该登录方式未开通' });
       flow = f;
     }
+    // Each attempt keeps a row for a few minutes: one address gets a bounded number of them.
+    if (!(await store.rateHit(`oauth-start:${req.ip}`, 3600, 120)))
+      return endPage(reply, '操作太频繁，请稍后再试', { nonce, status: 'failed', msg: '操作太频繁，请稍后再试' });
     let binding = cookieOf(req);
     if (!/^[0-9a-f]{64}$/.test(binding)) {
       binding = randomToken(32);
