@@ -131,7 +131,11 @@ export async function socialRoutes(
     }
     // Each attempt keeps a row for a few minutes: one address gets a bounded number of them.
     if (!(await store.rateHit(`oauth-start:${req.ip}`, 3600, 120)))
-      return endPage(reply, '操作太频繁，请稍后再试', { nonce, status: 'failed', msg: '操作太频繁，请稍后再试' });
+      return endPage(reply, '操作太频繁，请稍后再试', {
+        nonce,
+        status: 'failed',
+        msg: '操作太频繁，请稍后再试',
+      });
     let binding = cookieOf(req);
     if (!/^[0-9a-f]{64}$/.test(binding)) {
       binding = randomToken(32);
