@@ -1,6 +1,7 @@
 // The outside providers of SMS and social login the service runs with, chosen by the settings once at
 // the start (see server/README.md, "SMS and social login").
-import { readSecretFile, SettingError, settingGroup } from './key-files.ts';
+import { readApiSecret } from './api-secret.ts';
+import { SettingError, settingGroup } from './key-files.ts';
 import { type QqLogin, qqLogin } from './oauth-qq.ts';
 import { type WechatLogin, wechatLogin } from './oauth-wechat.ts';
 import type { SmsChoice } from './sms.ts';
@@ -36,7 +37,7 @@ export function providersFromEnv(env: NodeJS.ProcessEnv, devProviders: boolean):
   const qq = qqSet
     ? qqLogin({
         appId: qqSet.QQ_APP_ID,
-        appKey: readSecretFile(env, 'QQ_APP_KEY_FILE'),
+        appKey: readApiSecret(env, 'QQ_APP_KEY_FILE'),
         base: base(env, 'QQ_OAUTH_BASE', 'https://graph.qq.com'),
       })
     : null;
@@ -52,10 +53,10 @@ export function providersFromEnv(env: NodeJS.ProcessEnv, devProviders: boolean):
     openSet || mpSet
       ? wechatLogin({
           open: openSet
-            ? { appId: openSet.WX_OPEN_APP_ID, secret: readSecretFile(env, 'WX_OPEN_APP_SECRET_FILE') }
+            ? { appId: openSet.WX_OPEN_APP_ID, secret: readApiSecret(env, 'WX_OPEN_APP_SECRET_FILE') }
             : null,
           mp: mpSet
-            ? { appId: mpSet.WX_MP_APP_ID, secret: readSecretFile(env, 'WX_MP_APP_SECRET_FILE') }
+            ? { appId: mpSet.WX_MP_APP_ID, secret: readApiSecret(env, 'WX_MP_APP_SECRET_FILE') }
             : null,
           openBase: base(env, 'WX_OPEN_BASE', 'https://open.weixin.qq.com'),
           apiBase: base(env, 'WX_API_BASE', 'https://api.weixin.qq.com'),

@@ -1,5 +1,6 @@
 // The SMS gateway the settings choose (SMS_PROVIDER), with its keys read from their files.
-import { readSecretFile, SettingError, settingGroup } from './key-files.ts';
+import { readApiSecret } from './api-secret.ts';
+import { SettingError, settingGroup } from './key-files.ts';
 import type { SmsChoice, SmsTemplates } from './sms.ts';
 import { SMS_TIMEOUT_MS } from './sms.ts';
 import { type AliyunSmsConfig, aliyunSms } from './sms-aliyun.ts';
@@ -73,7 +74,7 @@ export function smsFromEnv(env: NodeJS.ProcessEnv, devProviders: boolean): SmsCh
       );
     const cfg: AliyunSmsConfig = {
       accessKeyId: s.ALIYUN_SMS_ACCESS_KEY_ID,
-      accessKeySecret: readSecretFile(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE'),
+      accessKeySecret: readApiSecret(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET_FILE'),
       endpoint: endpointOf(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com'),
       timeoutMs,
       ...templatesFromEnv(env, 'Alibaba Cloud SMS'),
@@ -93,7 +94,7 @@ export function smsFromEnv(env: NodeJS.ProcessEnv, devProviders: boolean): SmsCh
       );
     const cfg: TencentSmsConfig = {
       secretId: s.TENCENT_SMS_SECRET_ID,
-      secretKey: readSecretFile(env, 'TENCENT_SMS_SECRET_KEY_FILE'),
+      secretKey: readApiSecret(env, 'TENCENT_SMS_SECRET_KEY_FILE'),
       sdkAppId: s.TENCENT_SMS_SDK_APP_ID,
       region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
       endpoint: endpointOf(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com'),

@@ -363,8 +363,28 @@ describe('provider settings', () => {
       'WX_MP_APP_SECRET_FILE: the file cannot be read',
     ],
     [{ SMS_PROVIDER: 'smtp' }, 'SMS_PROVIDER must be aliyun, tencent or none'],
-  ])('%j refuses to start: %s', (env, message) => {
-    expect(() => providersFromEnv(env, false)).toThrow(message);
+    [
+      { SMS_PROVIDER: 'none', QQ_APP_ID: '1', QQ_APP_KEY_FILE: 'pem' },
+      'QQ_APP_KEY_FILE: the file holds a PEM key, not an API secret',
+    ],
+    [
+      { SMS_PROVIDER: 'none', WX_OPEN_APP_ID: 'wx', WX_OPEN_APP_SECRET_FILE: 'two-lines' },
+      'WX_OPEN_APP_SECRET_FILE: the file is not an API secret',
+    ],
+    [
+      { SMS_PROVIDER: 'none', QQ_APP_ID: '1', QQ_APP_KEY_FILE: '', QQ_OAUTH_BASE: 'x' },
+      'QQ login: QQ_APP_KEY_FILE is missing',
+    ],
+  ])('%j refuses to start: %s', (env: Record<string, string>, message) => {
+    // Key files named by a word are written for the case.
+    const files: Record<string, string> = {
+      pem: '-----BEGIN PRIVATE KEY-----\nMIIB\n-----END PRIVATE KEY-----',
+      'two-lines': 'abc\ndef',
+    };
+    const withFiles = Object.fromEntries(
+      Object.entries(env).map(([k, v]) => [k, k.endsWith('_FILE') && files[v] ? sims.file(v, files[v]) : v]),
+    );
+    expect(() => providersFromEnv(withFiles, false)).toThrow(message);
   });
 
   it('the start-up lines name the providers that are on, never a secret', () => {
