@@ -25,7 +25,12 @@ function context(): ModuleContext {
 
 /** A stand-in for the authorisation window; the nonce of the attempt from its address. */
 function popup() {
-  const win = { closed: false, close: vi.fn(() => void (win.closed = true)) };
+  const win = {
+    closed: false,
+    close: vi.fn(() => {
+      win.closed = true;
+    }),
+  };
   let url = '';
   vi.spyOn(window, 'open').mockImplementation((u) => {
     url = String(u);
@@ -79,7 +84,13 @@ describe('QQ and WeChat modules through the service', () => {
       (p: ReturnType<typeof popup>) => answer('http://svc.test', { nonce: p.nonce(), status: 'cancel' }),
       -2,
     ],
-    ['a closed window', (p: ReturnType<typeof popup>) => void (p.win.closed = true), -2],
+    [
+      'a closed window',
+      (p: ReturnType<typeof popup>) => {
+        p.win.closed = true;
+      },
+      -2,
+    ],
     [
       'a failed exchange',
       (p: ReturnType<typeof popup>) =>
