@@ -131,10 +131,10 @@ export async function accountRoutes(
         return ok(await userReply(c, u, await newSession(c, u.id)), '登录成功');
       }
       const openid = v.logintype === 'qq' ? v.qqopenid : v.wxopenid;
-      const fresh = await socialLoginUser(c, providers, v.logintype, openid, v.avatar);
-      if (!fresh) return ok([], '该第三方账号尚未注册');
-      const u = fresh;
-      return ok(await userReply(c, fresh, await newSession(c, u.id)), '登录成功');
+      // The openid counts only as the service obtained it for this browser (or the development identities).
+      const u = await socialLoginUser(c, providers, v.logintype, openid, v.avatar);
+      if (!u) return ok([], '该第三方账号尚未注册');
+      return ok(await userReply(c, u, await newSession(c, u.id)), '登录成功');
     },
   );
 
