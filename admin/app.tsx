@@ -175,7 +175,7 @@ function Shell({ me, setMe, onOut }: { me: Staff; setMe: (s: Staff) => void; onO
   return (
     <div class="ad-shell">
       <header class="ad-top">
-        <span class="ad-brand">Tavrel 后台管理</span>
+        <h1 class="ad-brand">Tavrel 后台管理</h1>
         <nav class="ad-nav" aria-label="功能">
           {mine.map((s) => (
             <button

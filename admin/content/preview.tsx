@@ -65,7 +65,9 @@ export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, u
       {kind.preview === 'course' ? (
         <p class="ad-phone-note">你可以免费试看5分钟，观看完整视频请购买会员</p>
       ) : null}
-      {kind.preview === 'ad' ? null : <h3 class="ad-phone-title">{String(form[kind.title] ?? '')}</h3>}
+      {kind.preview === 'ad' || !String(form[kind.title] ?? '') ? null : (
+        <h3 class="ad-phone-title">{String(form[kind.title])}</h3>
+      )}
       {prices.map((f) => (
         <p key={f.col} class="ad-phone-price">
           {f.label.replace('（元）', '')}：￥{FF(String(form[f.col]))}

@@ -6,7 +6,7 @@ import { api, type Staff } from '../api.ts';
 import { dayTime, fen } from '../format.ts';
 import { useAction } from '../ui/busy.ts';
 import { confirmAsk, promptAsk } from '../ui/dialog.tsx';
-import { Pager, Table, useListing } from '../ui/list.tsx';
+import { Pager, Table, useListing, useListParams } from '../ui/list.tsx';
 import { complain, notify } from '../ui/notice.tsx';
 
 type Request = Record<string, unknown> & { id: number };
@@ -17,9 +17,9 @@ const amountText = (fenValue: unknown) => {
 };
 
 export function BalanceRequestsPage({ me }: { me: Staff }) {
-  const [page, setPage] = useState(1);
+  const [p, set] = useListParams({});
   const [tick, setTick] = useState(0);
-  const { data } = useListing<Request>('/balance-requests', { page, tick });
+  const { data } = useListing<Request>('/balance-requests', { page: p.page, tick });
   return (
     <section>
       <h2>余额复核</h2>
@@ -45,7 +45,7 @@ export function BalanceRequestsPage({ me }: { me: Staff }) {
           },
         ]}
       />
-      <Pager data={data} onPage={setPage} />
+      <Pager data={data} onPage={(page) => set({ page })} />
     </section>
   );
 }

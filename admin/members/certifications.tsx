@@ -6,15 +6,15 @@ import { dayTime } from '../format.ts';
 import { useAction } from '../ui/busy.ts';
 import { confirmAsk } from '../ui/dialog.tsx';
 import { FieldError, focusFirst, invalid, useFieldErrors } from '../ui/fields.tsx';
-import { Pager, useListing } from '../ui/list.tsx';
+import { Pager, useListing, useListParams } from '../ui/list.tsx';
 import { notify } from '../ui/notice.tsx';
 
 type Application = Record<string, unknown> & { id: number };
 
 export function CertificationsPage() {
-  const [page, setPage] = useState(1);
+  const [p, set] = useListParams({});
   const [tick, setTick] = useState(0);
-  const { data } = useListing<Application>('/certifications', { page, tick });
+  const { data } = useListing<Application>('/certifications', { page: p.page, tick });
   return (
     <section>
       <h2>会员认证审核</h2>
@@ -24,7 +24,7 @@ export function CertificationsPage() {
           <Application key={a.id} a={a} done={() => setTick((t) => t + 1)} />
         ))}
       </ul>
-      <Pager data={data} onPage={setPage} />
+      <Pager data={data} onPage={(page) => set({ page })} />
     </section>
   );
 }
