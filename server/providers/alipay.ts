@@ -31,7 +31,11 @@ export interface AlipayConfig {
 
 /** The Alipay settings, or null when none is set; a half-set group stops the start. */
 export function alipayConfigFromEnv(env: NodeJS.ProcessEnv): AlipayConfig | null {
-  const g = settingGroup(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY_FILE', 'ALIPAY_PUBLIC_KEY_FILE']);
+  const g = settingGroup(env, 'Alipay', [
+    'ALIPAY_APP_ID',
+    'ALIPAY_PRIVATE_KEY_FILE',
+    'ALIPAY_PUBLIC_KEY_FILE',
+  ]);
   if (!g) return null;
   return {
     appId: g.ALIPAY_APP_ID,
@@ -138,9 +142,13 @@ export function alipayProvider(c: AlipayConfig, fetchImpl: typeof fetch = fetch)
     const sign = typeof parsed.sign === 'string' ? parsed.sign : '';
     const verified = !!signed && !!sign && rsaVerify(c.alipayPublicKey, signed, sign);
     // Only a verified answer counts; an unsigned one is an error whatever it says.
-    if (!verified) throw new ProviderError('Alipay answer not verified', String(node.sub_code ?? node.code ?? ''));
+    if (!verified)
+      throw new ProviderError('Alipay answer not verified', String(node.sub_code ?? node.code ?? ''));
     if (node.code !== '10000')
-      throw new ProviderError(`Alipay ${String(node.code)} ${String(node.sub_code ?? '')}`, String(node.sub_code ?? node.code));
+      throw new ProviderError(
+        `Alipay ${String(node.code)} ${String(node.sub_code ?? '')}`,
+        String(node.sub_code ?? node.code),
+      );
     return node;
   }
 
@@ -149,7 +157,8 @@ export function alipayProvider(c: AlipayConfig, fetchImpl: typeof fetch = fetch)
     channels: ['wap', 'page'],
 
     async create(o, channel) {
-      if (channel !== 'wap' && channel !== 'page') throw new ProviderError(`Alipay has no channel ${channel}`);
+      if (channel !== 'wap' && channel !== 'page')
+        throw new ProviderError(`Alipay has no channel ${channel}`);
       const wap = channel === 'wap';
       const params = common(
         wap ? 'alipay.trade.wap.pay' : 'alipay.trade.page.pay',

@@ -21,8 +21,7 @@ const wxHeaders = (over: Record<string, string> = {}) => ({
   'wechatpay-signature': WX_SIG,
   ...over,
 });
-const flip = (s: string, at: number) =>
-  s.slice(0, at) + (s[at] === 'A' ? 'B' : 'A') + s.slice(at + 1);
+const flip = (s: string, at: number) => s.slice(0, at) + (s[at] === 'A' ? 'B' : 'A') + s.slice(at + 1);
 
 describe('WeChat Pay notification vector', () => {
   const keys = new Map([['D7CE59D1F522D701', cert]]);
@@ -52,7 +51,9 @@ describe('WeChat Pay notification vector', () => {
     });
     expect(() => decryptResource('testMchAPIv3Key1', res)).toThrow();
     expect(() => decryptResource('testMchAPIv3Key0', { ...res, associated_data: 'payscorf' })).toThrow();
-    expect(() => decryptResource('testMchAPIv3Key0', { ...res, ciphertext: flip(res.ciphertext, 5) })).toThrow();
+    expect(() =>
+      decryptResource('testMchAPIv3Key0', { ...res, ciphertext: flip(res.ciphertext, 5) }),
+    ).toThrow();
   });
 
   it('decrypts the AES-GCM vector', () => {
@@ -121,8 +122,12 @@ describe('Alipay vectors', () => {
     expect(text.endsWith('&trade_status=TRADE_SUCCESS&version=1.0')).toBe(true);
     expect(rsaVerify(notifyKey, text, fields.sign as string)).toBe(true);
     // Keeping sign_type, or changing the amount, breaks it.
-    expect(rsaVerify(notifyKey, `${text.replace('&subject', '&sign_type=RSA2&subject')}`, fields.sign as string)).toBe(false);
-    expect(rsaVerify(notifyKey, noticeSignText({ ...fields, total_amount: '10.00' }), fields.sign as string)).toBe(false);
+    expect(
+      rsaVerify(notifyKey, `${text.replace('&subject', '&sign_type=RSA2&subject')}`, fields.sign as string),
+    ).toBe(false);
+    expect(
+      rsaVerify(notifyKey, noticeSignText({ ...fields, total_amount: '10.00' }), fields.sign as string),
+    ).toBe(false);
   });
 
   it('cuts the signed node out of a gateway answer as sent and verifies it', () => {

@@ -194,8 +194,7 @@ export function wxPayProvider(c: WxPayConfig, fetchImpl: typeof fetch = fetch): 
     return { status: res.status, data };
   }
 
-  const tradePath = (trade: string) =>
-    `/v3/pay/transactions/out-trade-no/${encodeURIComponent(trade)}`;
+  const tradePath = (trade: string) => `/v3/pay/transactions/out-trade-no/${encodeURIComponent(trade)}`;
 
   return {
     name: 'wxpay',

@@ -1,0 +1,337 @@
+// Real payments against the WeChat Pay and Alipay simulators: an order started for a channel, paid
+// on the simulator, its notification verified and credited once; lost, repeated, concurrent, forged,
+// stale and amount-changed notifications; the reconciliation; the meeting site's registrations.
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type PaySims, startPaySims } from '../../test/sims/pay-sims.ts';
+import type { Delivery } from '../../test/sims/sim-http.ts';
+import { rechargeLedger } from '../db/payments.ts';
+import { buildMeeting } from '../meeting/app.ts';
+import { meetingLedger } from '../meeting/pay-ledger.ts';
+import { paymentProviders, reconcileOnce } from '../providers/payments.ts';
+import { testDatabase } from './database.ts';
+import { balanceFen, call, count, db, makeService, ordinary } from './helpers.ts';
+
+let sims: PaySims;
+let app: FastifyInstance;
+let meeting: FastifyInstance;
+const MEETING_BASE = 'http://meeting.test/';
+
+/** Delivers a notification to whichever of the two sites its address names, as the network would. */
+async function deliver(d: Delivery) {
+  const u = new URL(d.url);
+  const target = `${u.origin}/` === MEETING_BASE ? meeting : app;
+  const r = await target.inject({ method: 'POST', url: u.pathname, headers: d.headers, payload: d.body });
+  return { status: r.statusCode, body: r.body };
+}
+
+beforeAll(async () => {
+  sims = await startPaySims();
+  sims.sendWith(deliver);
+  const payments = paymentProviders(sims.configs);
+  app = await makeService({ payments, devRoutes: false, payReconcileEvery: 0 });
+  meeting = await buildMeeting({
+    ...(await testDatabase()),
+    settings: { payments, devRoutes: false, payReconcileEvery: 0, publicBase: MEETING_BASE },
+  });
+});
+afterAll(async () => {
+  await Promise.all([app?.close(), meeting?.close(), sims?.close()]);
+});
+
+const post = async (site: FastifyInstance, url: string, payload: Record<string, string>) =>
+  (await site.inject({ method: 'POST', url, payload })).json();
+
+async function recharge(type: 'wp' | 'ap', money = '12.30') {
+  const u = await ordinary(app);
+  const order = await call(app, 'pay', { ...u.auth, type, usewhere: 'cz', money, guanlianid: u.uid });
+  expect(order.flag).toBe(true);
+  return { u, trade: String(order.data.po_trade), before: await balanceFen(app, u.uid) };
+}
+
+const start = (trade: string, provider: string, channel: string, site = app) =>
+  post(site, '/pay/start', { trade, provider, channel });
+const state = async (trade: string, site = app) => (await post(site, '/pay/state', { trade })).data.state;
+const credits = async (trade: string) =>
+  Number(
+    (
+      await db(app).get<{ n: number }>('SELECT COUNT(*) AS n FROM money_log WHERE txt = ?', [
+        `账户充值：${trade}`,
+      ])
+    )?.n,
+  );
+
+describe('WeChat Pay', () => {
+  it('pays a recharge through the H5 cashier: one credit, answered 204', async () => {
+    const { u, trade, before } = await recharge('wp');
+    const s = await start(trade, 'wxpay', 'h5');
+    expect(s.data.start.kind).toBe('redirect');
+    expect(s.data.start.url).toContain(`${sims.wx.base}/cashier/`);
+    expect(decodeURIComponent(s.data.start.url)).toContain(
+      `redirect_url=http://localhost:8080/pay/return?trade=${trade}`,
+    );
+    expect(sims.wx.orders.get(trade)).toMatchObject({
+      fen: 1230,
+      tradeType: 'MWEB',
+      notifyUrl: 'http://localhost:8080/pay/notify/wxpay',
+    });
+    expect(await state(trade)).toBe('open');
+    await sims.wx.pay(trade);
+    expect(sims.wx.notifier.delivered.at(-1)).toMatchObject({ status: 204 });
+    expect(await balanceFen(app, u.uid)).toBe(before + 1230);
+    expect(await state(trade)).toBe('paid');
+    expect(sims.wx.refused).toEqual([]);
+  });
+
+  it('gives a QR code on a desktop and the signed JSAPI parameters inside WeChat', async () => {
+    const a = await recharge('wp');
+    const n = await start(a.trade, 'wxpay', 'native');
+    expect(n.data.start).toEqual({ kind: 'qr', code: `weixin://wxpay/bizpayurl?pr=${a.trade}` });
+    const b = await recharge('wp');
+    expect((await start(b.trade, 'wxpay', 'jsapi')).flag).toBe(false);
+    const j = await post(app, '/pay/start', {
+      trade: b.trade,
+      provider: 'wxpay',
+      channel: 'jsapi',
+      openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o',
+    });
+    expect(j.data.start.params).toMatchObject({
+      appId: 'wxd678efh567hg6787',
+      signType: 'RSA',
+      package: expect.stringMatching(/^prepay_id=wx/),
+    });
+  });
+
+  it('leaves a cancelled payment unpaid, and an order on one provider cannot go to the other', async () => {
+    const { u, trade, before } = await recharge('wp');
+    await start(trade, 'wxpay', 'h5');
+    expect(await state(trade)).toBe('open');
+    expect((await start(trade, 'alipay', 'wap')).msg).toBe('订单已使用其他方式支付');
+    expect(await balanceFen(app, u.uid)).toBe(before);
+  });
+
+  it('credits a repeated and a concurrent duplicate notification once', async () => {
+    const { u, trade, before } = await recharge('wp');
+    await start(trade, 'wxpay', 'native');
+    sims.wx.notifier.mode = 'repeat';
+    try {
+      await sims.wx.pay(trade);
+    } finally {
+      sims.wx.notifier.mode = 'send';
+    }
+    const same = sims.wx.paymentNotice(sims.wx.orders.get(trade)!);
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => sims.wx.notifier.deliver(same)));
+    expect(answers.every((a) => a.status === 204)).toBe(true);
+    expect(await balanceFen(app, u.uid)).toBe(before + 1230);
+    expect(await credits(trade)).toBe(1);
+  });
+
+  it('refuses forged, re-signed, stale, tampered and amount-changed notifications', async () => {
+    const { u, trade, before } = await recharge('wp');
+    await start(trade, 'wxpay', 'native');
+    sims.wx.notifier.mode = 'drop';
+    await sims.wx.pay(trade);
+    sims.wx.notifier.mode = 'send';
+    const t = sims.wx.orders.get(trade)!;
+    const cases = {
+      'signed with another key': sims.wx.paymentNotice(t, { signWith: sims.stranger.privateKey }),
+      'six minutes old': sims.wx.paymentNotice(t, { ts: Math.floor(Date.now() / 1000) - 360 }),
+      'body changed after signing': sims.wx.paymentNotice(t, { tamper: true }),
+      'encrypted with another key': sims.wx.paymentNotice(t, { apiV3Key: 'x'.repeat(32) }),
+      'another amount': sims.wx.paymentNotice(t, { fen: 1 }),
+    };
+    for (const [what, n] of Object.entries(cases)) {
+      const r = await sims.wx.notifier.deliver(n);
+      expect(r.status, what).toBe(400);
+      expect(JSON.parse(r.answer), what).toMatchObject({ code: 'FAIL' });
+    }
+    const unsigned = await app.inject({
+      method: 'POST',
+      url: '/pay/notify/wxpay',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(unsigned.statusCode).toBe(400);
+    expect(await balanceFen(app, u.uid)).toBe(before);
+    // The genuine one still goes through afterwards.
+    expect((await sims.wx.notifier.deliver(sims.wx.paymentNotice(t))).status).toBe(204);
+    expect(await balanceFen(app, u.uid)).toBe(before + 1230);
+  });
+
+  it('settles a lost notification by the state query and by the reconciliation, and closes what ran out', async () => {
+    const ledger = rechargeLedger(db(app));
+    const providers = paymentProviders(sims.configs);
+    const a = await recharge('wp');
+    const b = await recharge('wp');
+    const c = await recharge('wp');
+    for (const x of [a, b, c]) await start(x.trade, 'wxpay', 'h5');
+    sims.wx.notifier.mode = 'drop';
+    await sims.wx.pay(a.trade);
+    await sims.wx.pay(b.trade);
+    sims.wx.notifier.mode = 'send';
+    // The member back in the app: the host asks, the service asks the provider.
+    expect(await state(a.trade)).toBe('paid');
+    expect(await balanceFen(app, a.u.uid)).toBe(a.before + 1230);
+    const r = await reconcileOnce(ledger, providers, { after: -1, ttl: -1 }, app.log);
+    expect(r.settled).toBeGreaterThanOrEqual(1);
+    expect(await credits(b.trade)).toBe(1);
+    expect(await credits(a.trade)).toBe(1);
+    // Unpaid past its time: closed at the provider and here; the cashier cannot take it any more.
+    expect(sims.wx.orders.get(c.trade)?.state).toBe('CLOSED');
+    expect(await state(c.trade)).toBe('closed');
+    expect((await start(c.trade, 'wxpay', 'h5')).msg).toBe('订单已关闭，请重新下单');
+  });
+
+  it('keeps the development notify route away from provider orders', async () => {
+    const { trade } = await recharge('wp');
+    await start(trade, 'wxpay', 'h5');
+    const { settlePayOrder } = app.tavrelStore;
+    expect(await settlePayOrder(trade, 1230)).toBe('unknown');
+  });
+});
+
+describe('Alipay', () => {
+  it('pays a recharge on the wap cashier, answered "success"', async () => {
+    const { u, trade, before } = await recharge('ap', '0.01');
+    const s = await start(trade, 'alipay', 'wap');
+    const url = new URL(s.data.start.url);
+    expect(url.searchParams.get('method')).toBe('alipay.trade.wap.pay');
+    expect(JSON.parse(url.searchParams.get('biz_content')!)).toMatchObject({
+      total_amount: '0.01',
+      product_code: 'QUICK_WAP_WAY',
+    });
+    // Asked before the buyer reached the cashier: Alipay does not know it yet.
+    expect(await state(trade)).toBe('open');
+    expect(await sims.ali.visit(url.href)).toBe(200);
+    await sims.ali.pay(trade);
+    expect(sims.ali.notifier.delivered.at(-1)).toMatchObject({ status: 200, answer: 'success' });
+    expect(await balanceFen(app, u.uid)).toBe(before + 1);
+    expect(await state(trade)).toBe('paid');
+    expect(sims.ali.refused).toEqual([]);
+  });
+
+  it('opens the desktop page, refuses forged, stale and changed notifications, settles a lost one', async () => {
+    const { u, trade, before } = await recharge('ap', '8.8');
+    const s = await start(trade, 'alipay', 'page');
+    expect(new URL(s.data.start.url).searchParams.get('method')).toBe('alipay.trade.page.pay');
+    await sims.ali.visit(s.data.start.url);
+    sims.ali.notifier.mode = 'drop';
+    await sims.ali.pay(trade);
+    sims.ali.notifier.mode = 'send';
+    const t = sims.ali.trades.get(trade)!;
+    const cases = {
+      'signed with another key': sims.ali.notice(t, { signWith: sims.stranger.privateKey }),
+      'three days old': sims.ali.notice(t, { notifyTime: '2026-12-29 08:00:00' }),
+      'another amount': sims.ali.notice(t, { yuan: '0.01' }),
+      'another app': sims.ali.notice(t, { appId: '2021000000000000' }),
+    };
+    for (const [what, n] of Object.entries(cases))
+      expect((await sims.ali.notifier.deliver(n)).answer, what).toBe('fail');
+    expect(await balanceFen(app, u.uid)).toBe(before);
+    // Repeated genuine notifications, at once: one credit.
+    const answers = await Promise.all([1, 2, 3].map(() => sims.ali.notifier.deliver(sims.ali.notice(t))));
+    expect(answers.map((a) => a.answer)).toEqual(['success', 'success', 'success']);
+    expect(await balanceFen(app, u.uid)).toBe(before + 880);
+    expect(await credits(trade)).toBe(1);
+  });
+
+  it('settles a lost notification by the reconciliation', async () => {
+    const { u, trade, before } = await recharge('ap', '3');
+    const s = await start(trade, 'alipay', 'wap');
+    await sims.ali.visit(s.data.start.url);
+    sims.ali.notifier.mode = 'hold';
+    await sims.ali.pay(trade);
+    sims.ali.notifier.mode = 'send';
+    await reconcileOnce(
+      rechargeLedger(db(app)),
+      paymentProviders(sims.configs),
+      { after: -1, ttl: 7200 },
+      app.log,
+    );
+    expect(await balanceFen(app, u.uid)).toBe(before + 300);
+    // The held notification arriving late changes nothing.
+    await sims.ali.notifier.release();
+    expect(await credits(trade)).toBe(1);
+  });
+});
+
+describe('the meeting site', () => {
+  async function registration() {
+    const first = await meeting.inject({
+      method: 'POST',
+      url: '/main/indexAddUser',
+      payload: { openid: 'pay-1' },
+    });
+    const cookie = String(first.headers['set-cookie']).split(';')[0] as string;
+    const r = await meeting.inject({
+      method: 'POST',
+      url: '/main/addapply/type/2',
+      headers: { cookie },
+      payload: {
+        points: '1',
+        name: '李四',
+        sex: '1',
+        mobile: '13800000009',
+        province: '140000',
+        city: '140100',
+        district: '140105',
+        address: '长风街1号',
+        post: '030000',
+        tax: '1',
+        entry_fee: '1',
+      },
+    });
+    const body = r.json();
+    expect(body.status, JSON.stringify(body)).toBe(1);
+    const row = await meeting.meetingDb.get<{ pay_sn: string; total_fen: number }>(
+      'SELECT pay_sn, total_fen FROM mt_apply ORDER BY id DESC LIMIT 1',
+    );
+    return row!;
+  }
+  const paid = async (trade: string) =>
+    (await meeting.meetingDb.get<{ pay_status: number; pay_channel: string }>(
+      'SELECT pay_status, pay_channel FROM mt_apply WHERE pay_sn = ?',
+      [trade],
+    ))!;
+
+  it('pays a registration through WeChat Pay and Alipay, notified at the site’s own addresses', async () => {
+    const a = await registration();
+    const s = await start(a.pay_sn, 'wxpay', 'h5', meeting);
+    expect(sims.wx.orders.get(a.pay_sn)).toMatchObject({
+      fen: a.total_fen,
+      notifyUrl: `${MEETING_BASE}pay/notify/wxpay`,
+    });
+    expect(s.flag).toBe(true);
+    await sims.wx.pay(a.pay_sn);
+    expect(await paid(a.pay_sn)).toEqual({ pay_status: 1, pay_channel: 'wx' });
+    expect(await state(a.pay_sn, meeting)).toBe('paid');
+
+    const b = await registration();
+    const t = await start(b.pay_sn, 'alipay', 'page', meeting);
+    await sims.ali.visit(t.data.start.url);
+    sims.ali.notifier.mode = 'drop';
+    await sims.ali.pay(b.pay_sn);
+    sims.ali.notifier.mode = 'send';
+    // Lost: the visitor's return asks the provider.
+    expect(await state(b.pay_sn, meeting)).toBe('paid');
+    expect(await paid(b.pay_sn)).toEqual({ pay_status: 1, pay_channel: 'ali' });
+    // A forged one for an unpaid registration is refused.
+    const c = await registration();
+    await start(c.pay_sn, 'wxpay', 'native', meeting);
+    const forged = sims.wx.paymentNotice(
+      { ...sims.wx.orders.get(c.pay_sn)!, state: 'SUCCESS' },
+      { signWith: sims.stranger.privateKey },
+    );
+    expect((await sims.wx.notifier.deliver(forged)).status).toBe(400);
+    expect((await paid(c.pay_sn)).pay_status).toBe(0);
+    expect(
+      await reconcileOnce(
+        meetingLedger(meeting.meetingDb),
+        paymentProviders(sims.configs),
+        { after: -1, ttl: 0 },
+        meeting.log,
+      ),
+    ).toMatchObject({ closed: 0 });
+    expect(await count(app, 'pay_refunds')).toBe(0);
+  });
+});
