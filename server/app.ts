@@ -174,7 +174,14 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(payRoutes, {
       ledger,
       providers: settings.payments,
-      base: notifyBase(settings),
+      // Without PUBLIC_BASE: the loopback address of the port actually listened on.
+      base: () => {
+        const a = app.server.address();
+        return (
+          settings.publicBase ||
+          notifyBase(a && typeof a === 'object' ? { ...settings, port: a.port } : settings)
+        );
+      },
       devStandIn: settings.devRoutes,
       orderTtl: settings.payOrderTtl,
     });

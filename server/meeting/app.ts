@@ -95,7 +95,10 @@ export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyIn
   await app.register(payRoutes, {
     ledger,
     providers: s.payments,
-    base: meetingPublicBase(s),
+    base: () => {
+      const a = app.server.address();
+      return meetingPublicBase(s, a && typeof a === 'object' ? a.port : undefined);
+    },
     devStandIn: s.devRoutes,
     orderTtl: 7 * 86400,
   });

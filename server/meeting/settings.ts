@@ -86,9 +86,7 @@ export function meetingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Me
     devRoutes: runMode(env).devProviders,
     appPort: Number(env.PORT) || d.appPort,
     trustProxy: env.TRUST_PROXY === '1',
-    publicBase:
-      parsePublicBase(env.MEETING_PUBLIC_BASE) ??
-      `http://127.0.0.1:${Number(env.MEETING_PORT) || DEFAULT_MEETING_PORT}/`,
+    publicBase: parsePublicBase(env.MEETING_PUBLIC_BASE) ?? '',
     payments: paymentProviders(paymentConfigsFromEnv(env)),
     payReconcileEvery: Number(env.PAY_RECONCILE_EVERY ?? '') || d.payReconcileEvery,
     payReconcileAfter: Number(env.PAY_RECONCILE_AFTER ?? '') || d.payReconcileAfter,

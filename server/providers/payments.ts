@@ -112,7 +112,7 @@ export interface PayRoutesOptions {
   ledger: PayLedger;
   providers: PaymentProviders;
   /** Public base of this site, ending in "/": notifications and the browser's return come here. */
-  base: string;
+  base: () => string;
   /** The development payment sheet stands in for a provider that is not configured. */
   devStandIn: boolean;
   /** How long an order may be paid, seconds (recharges). */
@@ -184,8 +184,8 @@ export async function payRoutes(app: FastifyInstance, o: PayRoutesOptions): Prom
           trade,
           fen: order.fen,
           description: order.description,
-          notifyUrl: `${o.base}${notifyPath(name)}`,
-          returnUrl: `${o.base}pay/return?trade=${encodeURIComponent(trade)}`,
+          notifyUrl: `${o.base()}${notifyPath(name)}`,
+          returnUrl: `${o.base()}pay/return?trade=${encodeURIComponent(trade)}`,
           clientIp: req.ip,
           openid,
           expiresAt: startedAt + o.orderTtl,
