@@ -3,7 +3,13 @@
 // serial), notifications decrypted with the API v3 key. Amounts are fen on both sides.
 import { createDecipheriv, createPublicKey, type KeyObject, randomBytes, sign, verify } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { readPrivateKeyFile, readPublicKeyFile, readSecretFile, settingGroup } from './key-files.ts';
+import {
+  readPrivateKeyFile,
+  readPublicKeyFile,
+  readSecretFile,
+  SettingError,
+  settingGroup,
+} from './key-files.ts';
 import {
   beijingRfc3339,
   header,
@@ -52,14 +58,29 @@ export function wxPayConfigFromEnv(env: NodeJS.ProcessEnv): WxPayConfig | null {
   // Platform certificates during a switch-over: "SERIAL=path,SERIAL=path".
   for (const item of (env.WXPAY_PLATFORM_CERTS ?? '').split(',').filter((s) => s.trim())) {
     const [serial, path] = item.split('=').map((s) => s.trim());
-    if (serial && path) verifiers.set(serial, createPublicKey(readFileSync(path, 'utf8')));
+    if (!serial || !path)
+      throw new SettingError('WXPAY_PLATFORM_CERTS', 'WXPAY_PLATFORM_CERTS: expected SERIAL=path,...');
+    try {
+      verifiers.set(serial, createPublicKey(readFileSync(path, 'utf8')));
+    } catch {
+      throw new SettingError(
+        'WXPAY_PLATFORM_CERTS',
+        `WXPAY_PLATFORM_CERTS: the certificate of ${serial} cannot be read`,
+      );
+    }
   }
+  const apiV3Key = readSecretFile(env, 'WXPAY_APIV3_KEY_FILE');
+  if (Buffer.byteLength(apiV3Key) !== 32)
+    throw new SettingError(
+      'WXPAY_APIV3_KEY_FILE',
+      'WXPAY_APIV3_KEY_FILE: the API v3 key must be 32 characters',
+    );
   return {
     mchid: g.WXPAY_MCHID,
     appid: g.WXPAY_APPID,
     serialNo: g.WXPAY_SERIAL_NO,
     privateKey: readPrivateKeyFile(env, 'WXPAY_PRIVATE_KEY_FILE'),
-    apiV3Key: readSecretFile(env, 'WXPAY_APIV3_KEY_FILE'),
+    apiV3Key,
     verifiers,
     base: (env.WXPAY_BASE?.trim() || WXPAY_DEFAULT_BASE).replace(/\/+$/, ''),
   };

@@ -9,6 +9,8 @@ import {
   workerCount,
 } from '../config.ts';
 import { DEFAULT_MEETING_SETTINGS } from '../meeting/settings.ts';
+import { SettingError } from '../providers/key-files.ts';
+import { paymentConfigsFromEnv } from '../providers/payments.ts';
 
 /** Built-in secrets, by the variable that replaces them. */
 const BUILT_IN_SECRETS: Record<string, string> = {
@@ -28,6 +30,13 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
     } catch (e) {
       out.push((e as Error).message);
     }
+  // A payment provider half configured, or its key files unreadable: named, never its values.
+  try {
+    paymentConfigsFromEnv(env);
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    out.push(e.message);
+  }
   // With the development providers on anyone may settle a payment anyway; without them the secrets
   // are all that stands between a forged notification and a balance.
   if (mode.exposed && !mode.devProviders) {
