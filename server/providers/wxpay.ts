@@ -295,7 +295,7 @@ export function wxPayProvider(c: WxPayConfig, fetchImpl: typeof fetch = fetch): 
         out_trade_no: r.trade,
         out_refund_no: r.refundNo,
         reason: r.reason.slice(0, 80),
-        notify_url: r.notifyUrl,
+        ...(r.notifyUrl ? { notify_url: r.notifyUrl } : {}),
         amount: { refund: r.fen, total: r.totalFen, currency: 'CNY' },
       });
       return refundState(data.status);

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PaySims, startPaySims } from '../../test/sims/pay-sims.ts';
 import type { Delivery } from '../../test/sims/sim-http.ts';
+import { DEMO_ADMIN } from '../admin/demo.ts';
+import { type StaffClient, signIn } from '../admin/test-helpers.ts';
 import { rechargeLedger } from '../db/payments.ts';
 import { buildMeeting } from '../meeting/app.ts';
 import { meetingLedger } from '../meeting/pay-ledger.ts';
@@ -15,6 +17,7 @@ import { balanceFen, call, count, db, makeService, ordinary } from './helpers.ts
 let sims: PaySims;
 let app: FastifyInstance;
 let meeting: FastifyInstance;
+let finance: StaffClient;
 const MEETING_BASE = 'http://meeting.test/';
 
 /** Delivers a notification to whichever of the two sites its address names, as the network would. */
@@ -29,11 +32,20 @@ beforeAll(async () => {
   sims = await startPaySims();
   sims.sendWith(deliver);
   const payments = paymentProviders(sims.configs);
-  app = await makeService({ payments, devRoutes: false, payReconcileEvery: 0 });
   meeting = await buildMeeting({
     ...(await testDatabase()),
     settings: { payments, devRoutes: false, payReconcileEvery: 0, publicBase: MEETING_BASE },
   });
+  // Development routes on for the back office's demo administrator; the providers are real all the same.
+  app = await makeService({ payments, payReconcileEvery: 0 }, { meetingDb: meeting.meetingDb });
+  const admin = await signIn(app, DEMO_ADMIN.login, DEMO_ADMIN.password);
+  await admin.send('POST', '/staff', {
+    login: 'cashier',
+    name: '财务',
+    role: 'finance',
+    password: 'staff1234',
+  });
+  finance = await signIn(app, 'cashier', 'staff1234');
 });
 afterAll(async () => {
   await Promise.all([app?.close(), meeting?.close(), sims?.close()]);
@@ -333,5 +345,144 @@ describe('the meeting site', () => {
       ),
     ).toMatchObject({ closed: 0 });
     expect(await count(app, 'pay_refunds')).toBe(0);
+  });
+});
+
+describe('refunds from the back office', () => {
+  let key = 0;
+  const refund = (kind: string, trade: string, amount: string, requestKey = `req-${++key}-abcdef`) =>
+    finance.send('POST', `/payments/${kind}/${trade}/refund`, {
+      amount,
+      reason: '会员申请退款',
+      request_key: requestKey,
+    });
+  const audits = async (trade: string) =>
+    (
+      await db(app).all<{ action: string }>('SELECT action FROM audit WHERE target_id = ? ORDER BY id', [
+        trade,
+      ])
+    ).map((r) => r.action);
+
+  it('refunds a WeChat Pay recharge in part, then the rest; a retried request refunds once', async () => {
+    const { u, trade, before } = await recharge('wp', '10');
+    await start(trade, 'wxpay', 'h5');
+    await sims.wx.pay(trade);
+    expect(await balanceFen(app, u.uid)).toBe(before + 1000);
+    const list = (await finance.get('/payments/recharge?q=' + trade)).body;
+    expect(list.rows).toMatchObject([{ trade, amount: '10', refundable: '10', provider: 'wxpay' }]);
+
+    const sent = sims.wx.notifier.delivered.length;
+    const first = await refund('recharge', trade, '3', 'retry-key-0001');
+    expect(first.body.refund).toMatchObject({ amount: '3', state: 'done' });
+    expect(await balanceFen(app, u.uid)).toBe(before + 700);
+    // The same request again (a double tap, a retry after a lost answer): the same refund, no more money.
+    const again = await refund('recharge', trade, '3', 'retry-key-0001');
+    expect(again.body).toMatchObject({ again: true, refund: { refund_no: first.body.refund.refund_no } });
+    expect(sims.wx.refunds.size).toBe(1);
+    expect(await balanceFen(app, u.uid)).toBe(before + 700);
+
+    expect((await refund('recharge', trade, '7.01')).body.msg).toBe('退款金额超过可退金额');
+    expect((await refund('recharge', trade, '7')).body.refund.state).toBe('done');
+    expect(await balanceFen(app, u.uid)).toBe(before);
+    expect((await refund('recharge', trade, '0.01')).body.msg).toBe('退款金额超过可退金额');
+    expect(sims.wx.orders.get(trade)?.refundedFen).toBe(1000);
+    expect(await audits(trade)).toEqual(['发起退款', '退款结果', '发起退款', '退款结果']);
+    // The provider's refund notification (sent after its answer) is accepted and changes nothing more.
+    await new Promise((r) => setTimeout(r, 50));
+    const notes = sims.wx.notifier.delivered.slice(sent);
+    expect(notes.length).toBe(2);
+    expect(notes.every((d) => d.status === 204)).toBe(true);
+    expect(await balanceFen(app, u.uid)).toBe(before);
+  });
+
+  it('refunds a recharge only while the balance covers it, never concurrently beyond what was paid', async () => {
+    const { u, trade } = await recharge('ap', '5');
+    const s = await start(trade, 'alipay', 'wap');
+    await sims.ali.visit(s.data.start.url);
+    await sims.ali.pay(trade);
+    const spend = await balanceFen(app, u.uid);
+    await db(app).run('UPDATE users SET money_fen = 200 WHERE id = ?', [u.uid]);
+    expect((await refund('recharge', trade, '3')).body.msg).toBe('会员余额不足，不能退款');
+    await db(app).run('UPDATE users SET money_fen = ? WHERE id = ?', [spend, u.uid]);
+    const many = await Promise.all([1, 2, 3].map(() => refund('recharge', trade, '2')));
+    expect(many.filter((r) => r.status === 200).length).toBe(2);
+    expect(sims.ali.trades.get(trade)?.refundedFen).toBe(400);
+    expect(await balanceFen(app, u.uid)).toBe(spend - 400);
+    expect(
+      (await finance.get(`/payments/recharge/${trade}/refunds`)).body.rows.map(
+        (r: { state: string }) => r.state,
+      ),
+    ).toEqual(['done', 'done']);
+  });
+
+  it('refunds a meeting registration; a refund still processing follows the provider’s query', async () => {
+    const first = await meeting.inject({
+      method: 'POST',
+      url: '/main/indexAddUser',
+      payload: { openid: 'pay-r' },
+    });
+    const cookie = String(first.headers['set-cookie']).split(';')[0] as string;
+    await meeting.inject({
+      method: 'POST',
+      url: '/main/addapply/type/2',
+      headers: { cookie },
+      payload: {
+        points: '1',
+        name: '赵六',
+        sex: '1',
+        mobile: '13800000008',
+        province: '140000',
+        city: '140100',
+        district: '140105',
+        address: '长风街1号',
+        post: '030000',
+        tax: '1',
+        entry_fee: '1',
+      },
+    });
+    const row = (await meeting.meetingDb.get<{ pay_sn: string; total_fen: number }>(
+      'SELECT pay_sn, total_fen FROM mt_apply ORDER BY id DESC LIMIT 1',
+    ))!;
+    await start(row.pay_sn, 'wxpay', 'native', meeting);
+    await sims.wx.pay(row.pay_sn);
+    sims.wx.refundStatus = 'PROCESSING';
+    try {
+      const r = await refund('meeting', row.pay_sn, (row.total_fen / 100).toFixed(2));
+      expect(r.body.refund.state).toBe('pending');
+      // Taken off the registration at once, in the refund's own transaction.
+      const mid = await meeting.meetingDb.get(
+        'SELECT pay_status, refunded_fen FROM mt_apply WHERE pay_sn = ?',
+        [row.pay_sn],
+      );
+      expect(mid).toMatchObject({ pay_status: 2, refunded_fen: row.total_fen });
+      sims.wx.finishRefund(r.body.refund.refund_no);
+      const pass = await reconcileOnce(
+        meetingLedger(meeting.meetingDb),
+        paymentProviders(sims.configs),
+        { after: 300, ttl: 0 },
+        meeting.log,
+      );
+      expect(pass.refunds).toBe(1);
+      expect((await finance.get(`/payments/meeting/${row.pay_sn}/refunds`)).body.rows).toMatchObject([
+        { state: 'done', state_text: '已退款' },
+      ]);
+    } finally {
+      sims.wx.refundStatus = 'SUCCESS';
+    }
+    expect((await refund('meeting', row.pay_sn, '1')).body.msg).toBe('该订单未支付或已全额退款');
+  });
+});
+
+describe('the reconciliation lease', () => {
+  it('lets one process of several hold the job, renew it, and another take it once it lapses', async () => {
+    const a = rechargeLedger(db(app));
+    const b = rechargeLedger(db(app));
+    const took = await Promise.all([a.lease('job-t', 'host:1', 60), b.lease('job-t', 'host:2', 60)]);
+    expect(took.filter(Boolean)).toHaveLength(1);
+    const [holder, other] = took[0] ? ['host:1', 'host:2'] : ['host:2', 'host:1'];
+    expect(await a.lease('job-t', holder as string, 60)).toBe(true);
+    expect(await b.lease('job-t', other as string, 60)).toBe(false);
+    await db(app).run("UPDATE job_leases SET until_at = 0 WHERE name = 'job-t'");
+    expect(await b.lease('job-t', other as string, 60)).toBe(true);
   });
 });
