@@ -167,7 +167,8 @@ export function alipayProvider(c: AlipayConfig, fetchImpl: typeof fetch = fetch)
           total_amount: fenToYuanText(o.fen),
           subject: o.description.slice(0, 128),
           product_code: wap ? 'QUICK_WAP_WAY' : 'FAST_INSTANT_TRADE_PAY',
-          time_expire: beijingTime(o.expiresAt),
+          // Relative: documented for both cashiers, where the absolute form's format varies by page.
+          timeout_express: `${Math.max(1, Math.ceil((o.expiresAt - Math.floor(Date.now() / 1000)) / 60))}m`,
           ...(wap ? { quit_url: o.returnUrl } : {}),
         },
         { notify_url: o.notifyUrl, return_url: o.returnUrl },
@@ -220,9 +221,11 @@ export function alipayProvider(c: AlipayConfig, fetchImpl: typeof fetch = fetch)
         out_trade_no: trade,
         out_request_no: refundNo,
       });
+      // Refund data in the answer means it was made; none may only mean "not yet" (asked too soon),
+      // so it stays pending rather than being given back: a retry with the same number completes it.
       if (node.refund_status === 'REFUND_SUCCESS' || (node.refund_amount && !node.refund_status))
         return 'done';
-      return node.refund_amount ? 'pending' : 'failed';
+      return 'pending';
     },
 
     readNotice(posted, nowSec): Notice {

@@ -269,6 +269,9 @@ export async function reconcileOnce(
     try {
       const s = await provider.refundQuery(r.trade, r.refund_no);
       if (s !== 'pending' && (await ledger.finishRefund(r.refund_no, s))) out.refunds++;
+      // Finance decides about a refund that no answer settles: it is named in the log every pass.
+      if (s === 'pending' && r.created < at - 86400)
+        log.warn({ refund: r.refund_no, trade: r.trade }, 'refund still processing after a day');
     } catch (e) {
       log.warn({ refund: r.refund_no, err: (e as Error).message }, 'refund query failed');
     }
