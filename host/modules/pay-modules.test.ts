@@ -209,6 +209,31 @@ describe('payment modules', () => {
     expect(await settled(cb)).toEqual([{ status: false }, { code: -2, msg: '用户取消支付' }]);
   });
 
+  it('inside WeChat with the openid: the JSAPI call, then the service’s state', async () => {
+    const starts: string[] = [];
+    site((url, body) => {
+      if (!url.endsWith('/pay/start')) return { flag: true, data: { state: 'paid' } };
+      starts.push(body);
+      return { flag: true, data: { trade: 'TV4', start: { kind: 'jsapi', params: { appId: 'wx1', paySign: 'S' } } } };
+    });
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) MicroMessenger/8.0.40');
+    const invoked: unknown[] = [];
+    vi.stubGlobal('WeixinJSBridge', {
+      invoke: (name: string, params: unknown, cb: (r: { err_msg: string }) => void) => {
+        invoked.push([name, params]);
+        cb({ err_msg: 'get_brand_wcpay_request:ok' });
+      },
+    });
+    const m = wxPay(context()) as WxPayModule;
+    m.config({ openid: 'oUpF8uMuAJO_M2pxb1Q9zNjWeS6o' });
+    const cb = vi.fn();
+    m.pay({ description: 'x', totalFee: '100', tradeNo: 'TV4' }, cb);
+    expect(await settled(cb)).toEqual([{ status: true }, null]);
+    expect(starts).toEqual(['trade=TV4&provider=wxpay&channel=jsapi&openid=oUpF8uMuAJO_M2pxb1Q9zNjWeS6o']);
+    expect(invoked).toEqual([['getBrandWCPayRequest', { appId: 'wx1', paySign: 'S' }]]);
+    vi.restoreAllMocks();
+  });
+
   it('with a real provider: a start the service refuses reports failed with its words', async () => {
     site(() => ({ flag: false, msg: '订单已关闭，请重新下单' }));
     const cb = vi.fn();
