@@ -5,6 +5,8 @@
 
 import type { Browser, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { createStaff } from '../server/admin/staff-store.ts';
+import { hashPassword } from '../server/lib/password.ts';
 import { paymentProviders } from '../server/providers/payments.ts';
 import { startPaySims } from '../test/sims/pay-sims.ts';
 import {
@@ -25,6 +27,14 @@ const sims = await startPaySims();
 const suite = useStack({
   env: { ...sims.env(), DEV_PROVIDERS: '0' },
   meeting: { payments: paymentProviders(sims.configs), devRoutes: false },
+  // No demo staff without the development providers: finance's account is made here.
+  seed: async (stack) => {
+    await createStaff(
+      stack.app.tavrelDb,
+      { id: 0, login: 'setup' },
+      { login: 'cashier', name: '财务', role: 'finance', pwdHash: await hashPassword('staff1234') },
+    );
+  },
 });
 afterAll(() => sims.close());
 
@@ -135,6 +145,56 @@ describe('recharge through the providers', () => {
     await waitForWindows(page, ['root']);
     await seesBalance(home, before + 0.5);
     expect(sims.ali.notifier.delivered.at(-1)?.answer).toBe('success');
+  });
+});
+
+describe('a refund from the back office', () => {
+  it('finance refunds part of a WeChat Pay recharge; the member home shows the balance after it', async () => {
+    const user = await loginAtService(suite, DEMO_USER);
+    const { page } = await open(suite.browser, 'desktop', user);
+    const home = await openMemberHome(page);
+    await home.locator('.mh-balance').waitFor();
+    const pay = await rechargeScreen(page, home);
+    await pay.fill('input[name="money"]', '5');
+    await pay.click('.mb-submit');
+    const sheet = page.locator('.th-pay[data-provider="wx"][data-flow="qr"]');
+    await sheet.locator('.th-pay-qr svg').waitFor();
+    const trade = decodeURIComponent(
+      String(await sheet.locator('.th-pay-qr').getAttribute('data-code')).split('pr=')[1],
+    );
+    await sims.wx.pay(trade);
+    await tapDialogButton(page, 'alert', '确定');
+    const paid = await balance(user);
+
+    const office = await suite.browser.newContext({ viewport: DESKTOP });
+    try {
+      const admin = await office.newPage();
+      await admin.goto(`${suite.baseUrl}/admin`);
+      await admin.getByLabel('账号').fill('cashier');
+      await admin.getByLabel('密码').fill('staff1234');
+      await admin.getByRole('button', { name: '登录' }).click();
+      await admin.getByRole('button', { name: '退款' }).click();
+      const row = admin.locator('.ad-table tr', { hasText: trade });
+      await row.waitFor();
+      await row.getByLabel(`订单 ${trade} 的退款金额`).fill('2');
+      await row.getByLabel(`订单 ${trade} 的退款原因`).fill('会员申请部分退款');
+      admin.once('dialog', (d) => void d.accept());
+      await row.getByRole('button', { name: '退款' }).click();
+      await waitUntil(
+        async () => ((await admin.locator('.ad-notice').textContent()) ?? '').endsWith('已退款'),
+        'the refunded notice',
+      );
+      await waitUntil(
+        async () => (await row.locator('td').nth(5).textContent()) === '2',
+        'the refunded column',
+      );
+    } finally {
+      await office.close();
+    }
+    expect(await balance(user)).toBeCloseTo(paid - 2, 2);
+    expect(sims.wx.orders.get(trade)?.refundedFen).toBe(200);
+    await page.reload();
+    await seesBalance(await openMemberHome(page), paid - 2);
   });
 });
 
