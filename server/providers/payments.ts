@@ -172,6 +172,7 @@ export async function payRoutes(app: FastifyInstance, o: PayRoutesOptions): Prom
     if (!order) return fail('订单不存在');
     if (order.paid) return { flag: true, msg: '订单已支付', data: { state: 'paid' } };
     if (order.closed) return fail('订单已关闭，请重新下单');
+    if (order.fen <= 0) return fail('该订单无需支付');
     if (!(await ledger.start(trade, name))) return fail('订单已使用其他方式支付');
     // When it first went to the provider: the time limit stays the same on every retry.
     const startedAt = (await ledger.order(trade))?.startedAt || now();

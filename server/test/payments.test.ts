@@ -194,6 +194,25 @@ describe('WeChat Pay', () => {
     expect((await start(c.trade, 'wxpay', 'h5')).msg).toBe('订单已关闭，请重新下单');
   });
 
+  it('credits notifications that arrive late or out of order once each', async () => {
+    const a = await recharge('wp', '1');
+    const b = await recharge('wp', '2');
+    for (const x of [a, b]) await start(x.trade, 'wxpay', 'native');
+    sims.wx.notifier.mode = 'hold';
+    await sims.wx.pay(a.trade);
+    await sims.wx.pay(b.trade);
+    // The member asks first: the provider's word settles it; the late notification changes nothing.
+    expect(await state(a.trade)).toBe('paid');
+    await sims.wx.notifier.release('reversed');
+    sims.wx.notifier.mode = 'delay';
+    sims.wx.notifier.delayMs = 20;
+    await sims.wx.notifier.send(sims.wx.paymentNotice(sims.wx.orders.get(b.trade)!));
+    sims.wx.notifier.mode = 'send';
+    await new Promise((r) => setTimeout(r, 100));
+    expect([await credits(a.trade), await credits(b.trade)]).toEqual([1, 1]);
+    expect(await balanceFen(app, a.u.uid)).toBe(a.before + 300);
+  });
+
   it('keeps the development notify route away from provider orders', async () => {
     const { trade } = await recharge('wp');
     await start(trade, 'wxpay', 'h5');
