@@ -214,7 +214,10 @@ describe('payment modules', () => {
     site((url, body) => {
       if (!url.endsWith('/pay/start')) return { flag: true, data: { state: 'paid' } };
       starts.push(body);
-      return { flag: true, data: { trade: 'TV4', start: { kind: 'jsapi', params: { appId: 'wx1', paySign: 'S' } } } };
+      return {
+        flag: true,
+        data: { trade: 'TV4', start: { kind: 'jsapi', params: { appId: 'wx1', paySign: 'S' } } },
+      };
     });
     vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone) MicroMessenger/8.0.40');
     const invoked: unknown[] = [];

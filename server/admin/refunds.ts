@@ -68,7 +68,7 @@ export async function refundRoutes(
       target: 'pay_order',
       notifyUrl: (p) => `${notifyBase(settings)}${notifyPath(p)}`,
       async list({ limit, offset, q }) {
-        const where = "p.state = 1 AND p.provider <> ''" + (q ? ' AND (p.po_trade = ? OR u.mobile = ?)' : '');
+        const where = `p.state = 1 AND p.provider <> ''${q ? ' AND (p.po_trade = ? OR u.mobile = ?)' : ''}`;
         const args = q ? [q, q] : [];
         const rows = await db.all(
           `SELECT p.po_trade AS trade, p.uid, u.mobile, p.money_fen, p.refunded_fen, p.provider, p.paid_at
@@ -91,8 +91,7 @@ export async function refundRoutes(
       // The office does not know the meeting site's public address: the refund query follows it.
       notifyUrl: () => '',
       async list({ limit, offset, q }) {
-        const where =
-          "pay_provider <> '' AND pay_status IN (1, 2)" + (q ? ' AND (pay_sn = ? OR mobile = ?)' : '');
+        const where = `pay_provider <> '' AND pay_status IN (1, 2)${q ? ' AND (pay_sn = ? OR mobile = ?)' : ''}`;
         const args = q ? [q, q] : [];
         const rows = await mdb.all(
           `SELECT pay_sn AS trade, name, mobile, total_fen AS money_fen, refunded_fen, pay_provider AS provider, paid_at

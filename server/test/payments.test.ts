@@ -387,7 +387,7 @@ describe('refunds from the back office', () => {
     await start(trade, 'wxpay', 'h5');
     await sims.wx.pay(trade);
     expect(await balanceFen(app, u.uid)).toBe(before + 1000);
-    const list = (await finance.get('/payments/recharge?q=' + trade)).body;
+    const list = (await finance.get(`/payments/recharge?q=${trade}`)).body;
     expect(list.rows).toMatchObject([{ trade, amount: '10', refundable: '10', provider: 'wxpay' }]);
 
     const sent = sims.wx.notifier.delivered.length;
