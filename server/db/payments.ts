@@ -1,6 +1,7 @@
 // Recharge orders as the payment providers see them: started with a provider, paid once (the credit
 // in the same transaction), closed when their time runs out, refunded while the balance covers it.
 
+import { writeAudit } from '../admin/audit-store.ts';
 import { now } from '../lib/util.ts';
 import type { PayLedger, RefundBegun } from '../providers/ledger.ts';
 import { refundTables } from '../providers/ledger.ts';
@@ -16,6 +17,9 @@ interface Row {
   created: number;
   refunded_fen: number;
 }
+
+/** Who the audit names for what the payment provider decided. */
+const PROVIDER_ACTOR = { id: 0, login: '支付渠道' };
 
 /** 0 waiting, 1 paid, 2 closed unpaid. */
 const CLOSED = 2;
@@ -135,6 +139,13 @@ export function rechargeLedger(db: Db): PayLedger {
       return db.tx(async (q) => {
         const r = await t.finalise(q, refundNo, state);
         if (!r) return false;
+        // The provider's verdict, in the audit beside the staff's request (it may come much later).
+        await writeAudit(q, PROVIDER_ACTOR, {
+          action: state === 'done' ? '退款成功' : '退款失败，已退回余额',
+          target: 'pay_order',
+          targetId: r.trade,
+          after: { refund_no: r.refund_no, amount_fen: r.fen },
+        });
         if (state === 'failed') {
           // The provider refused: the balance and the order get back what the refund took.
           const o = await q.get<{ uid: number }>('SELECT uid FROM pay_orders WHERE po_trade = ?', [r.trade]);

@@ -405,7 +405,14 @@ describe('refunds from the back office', () => {
     expect(await balanceFen(app, u.uid)).toBe(before);
     expect((await refund('recharge', trade, '0.01')).body.msg).toBe('退款金额超过可退金额');
     expect(sims.wx.orders.get(trade)?.refundedFen).toBe(1000);
-    expect(await audits(trade)).toEqual(['发起退款', '退款结果', '发起退款', '退款结果']);
+    expect(await audits(trade)).toEqual([
+      '发起退款',
+      '退款成功',
+      '退款结果',
+      '发起退款',
+      '退款成功',
+      '退款结果',
+    ]);
     // The provider's refund notification (sent after its answer) is accepted and changes nothing more.
     await new Promise((r) => setTimeout(r, 50));
     const notes = sims.wx.notifier.delivered.slice(sent);
