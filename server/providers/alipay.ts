@@ -141,9 +141,10 @@ export function alipayProvider(c: AlipayConfig, fetchImpl: typeof fetch = fetch)
     const signed = responseNodeText(text, parsed[key] ? key : 'error_response');
     const sign = typeof parsed.sign === 'string' ? parsed.sign : '';
     const verified = !!signed && !!sign && rsaVerify(c.alipayPublicKey, signed, sign);
-    // Only a verified answer counts; an unsigned one is an error whatever it says.
+    // Only a verified answer counts; an unsigned one is an error whatever it says (its code, kept for
+    // the log only, never decides anything).
     if (!verified)
-      throw new ProviderError('Alipay answer not verified', String(node.sub_code ?? node.code ?? ''));
+      throw new ProviderError(`Alipay answer not verified (${String(node.sub_code ?? node.code ?? '')})`);
     if (node.code !== '10000')
       throw new ProviderError(
         `Alipay ${String(node.code)} ${String(node.sub_code ?? '')}`,
