@@ -512,3 +512,34 @@ describe('the reconciliation lease', () => {
     expect(await b.lease('job-t', other as string, 60)).toBe(true);
   });
 });
+
+describe('answers from the providers', () => {
+  it('refuses an unsigned or wrongly signed answer, whatever it says', async () => {
+    const paidBody = (trade: string) =>
+      JSON.stringify({
+        appid: 'wxd678efh567hg6787',
+        mchid: '1900000109',
+        out_trade_no: trade,
+        trade_state: 'SUCCESS',
+        amount: { total: 1 },
+      });
+    const unsigned = (async () => new Response(paidBody('T1'), { status: 200 })) as typeof fetch;
+    const alipayUnsigned = (async () =>
+      new Response(
+        '{"alipay_trade_query_response":{"code":"10000","out_trade_no":"T1","trade_status":"TRADE_SUCCESS","total_amount":"0.01"}}',
+      )) as typeof fetch;
+    const alipayForged = (async () =>
+      new Response(
+        `{"alipay_trade_query_response":{"code":"10000","out_trade_no":"T1","trade_status":"TRADE_SUCCESS","total_amount":"0.01"},"sign":"${Buffer.from('x'.repeat(256)).toString('base64')}"}`,
+      )) as typeof fetch;
+    await expect(paymentProviders(sims.configs, unsigned).wxpay!.query('T1')).rejects.toThrow(
+      /refused: format/,
+    );
+    await expect(paymentProviders(sims.configs, alipayUnsigned).alipay!.query('T1')).rejects.toThrow(
+      /not verified/,
+    );
+    await expect(paymentProviders(sims.configs, alipayForged).alipay!.query('T1')).rejects.toThrow(
+      /not verified/,
+    );
+  });
+});
