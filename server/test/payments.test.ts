@@ -496,6 +496,8 @@ describe('refunds from the back office', () => {
       sims.wx.refundStatus = 'SUCCESS';
     }
     expect((await refund('meeting', row.pay_sn, '1')).body.msg).toBe('该订单未支付或已全额退款');
+    const listed = (await finance.get('/orders/meeting?q=赵六')).body.rows;
+    expect(listed[0]).toMatchObject({ pay_sn: row.pay_sn, pay_state: '已退款' });
   });
 });
 
