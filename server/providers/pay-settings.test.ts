@@ -26,6 +26,20 @@ describe('payment settings', () => {
     expect(await p.alipay?.query('T-not-there')).toEqual({ state: 'missing' });
     expect([...sims.wx.refused, ...sims.ali.refused]).toEqual([]);
     expect(startupRefusals(env)).toEqual([]);
+    // Off this machine, both notify addresses must be public ones.
+    expect(startupRefusals({ ...env, HOST: '0.0.0.0', DEV_PROVIDERS: '1' })).toEqual([
+      'PUBLIC_BASE must be set to the public address of the service (payment notifications go there)',
+      'MEETING_PUBLIC_BASE must be set to the public address of the meeting site (its payment notifications go there)',
+    ]);
+    expect(
+      startupRefusals({
+        ...env,
+        HOST: '0.0.0.0',
+        DEV_PROVIDERS: '1',
+        PUBLIC_BASE: 'https://app.example.com/',
+        MEETING_PUBLIC_BASE: 'https://meeting.example.com/',
+      }),
+    ).toEqual([]);
   });
 
   it('refuses to start half configured or with an unusable key file', () => {

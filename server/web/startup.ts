@@ -32,7 +32,18 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
     }
   // A payment provider half configured, or its key files unreadable: named, never its values.
   try {
-    paymentConfigsFromEnv(env);
+    const pay = paymentConfigsFromEnv(env);
+    // Off this machine the providers must reach both sites' notify addresses.
+    if (mode.exposed && (pay.wxpay || pay.alipay)) {
+      if (!env.PUBLIC_BASE?.trim() && mode.devProviders)
+        out.push(
+          'PUBLIC_BASE must be set to the public address of the service (payment notifications go there)',
+        );
+      if (!env.MEETING_PUBLIC_BASE?.trim())
+        out.push(
+          'MEETING_PUBLIC_BASE must be set to the public address of the meeting site (its payment notifications go there)',
+        );
+    }
   } catch (e) {
     if (!(e instanceof SettingError)) throw e;
     out.push(e.message);
