@@ -25,7 +25,7 @@ import { DEMO_USER, loginAtService, openMemberHome, storeSession, userInfo } fro
 
 const sims = await startPaySims();
 const suite = useStack({
-  env: { ...sims.env(), DEV_PROVIDERS: '0' },
+  env: { ...sims.env(), DEV_PROVIDERS: '0', SMS_PROVIDER: 'none' },
   meeting: { payments: paymentProviders(sims.configs), devRoutes: false },
   // No demo staff without the development providers: finance's account is made here.
   seed: async (stack) => {
