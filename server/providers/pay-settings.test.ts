@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PaySims, startPaySims } from '../../test/sims/pay-sims.ts';
-import { startupRefusals } from '../web/startup.ts';
+import { providerStartupLines, startupRefusals } from '../web/startup.ts';
 import { paymentConfigsFromEnv, paymentProviders } from './payments.ts';
 
 let sims: PaySims;
@@ -26,6 +26,11 @@ describe('payment settings', () => {
     expect(await p.alipay?.query('T-not-there')).toEqual({ state: 'missing' });
     expect([...sims.wx.refused, ...sims.ali.refused]).toEqual([]);
     expect(startupRefusals(env)).toEqual([]);
+    // The start names them by their ids, never a key.
+    const lines = providerStartupLines(env).join('\n');
+    expect(lines).toContain(`WeChat Pay: merchant 1900000109, app wxd678efh567hg6787, ${sims.wx.base}`);
+    expect(lines).toContain(`Alipay: app 2021000122671080, ${sims.ali.gateway}`);
+    expect(providerStartupLines({}).join('\n')).toContain('WeChat Pay: development payment sheet');
     // Off this machine, both notify addresses must be public ones.
     expect(startupRefusals({ ...env, HOST: '0.0.0.0', DEV_PROVIDERS: '1' })).toEqual([
       'PUBLIC_BASE must be set to the public address of the service (payment notifications go there)',

@@ -71,10 +71,16 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
   return out;
 }
 
-/** The start-up lines that name the SMS and social-login providers (ids, never a secret). */
+/** The start-up lines that name the SMS, social-login and payment providers (ids, never a secret). */
 export function providerStartupLines(env: NodeJS.ProcessEnv = process.env): string[] {
   const mode = runMode(env);
-  return providerLines(env, providersFromEnv(env, mode.devProviders), mode.devProviders);
+  const pay = paymentConfigsFromEnv(env);
+  const off = mode.devProviders ? 'development payment sheet' : 'off';
+  return [
+    ...providerLines(env, providersFromEnv(env, mode.devProviders), mode.devProviders),
+    `  WeChat Pay: ${pay.wxpay ? `merchant ${pay.wxpay.mchid}, app ${pay.wxpay.appid}, ${pay.wxpay.base}` : off}`,
+    `  Alipay: ${pay.alipay ? `app ${pay.alipay.appId}, ${pay.alipay.gateway}` : off}`,
+  ];
 }
 
 /** The start-up lines that say which mode runs. */
