@@ -7,6 +7,7 @@ import { BalanceRequestsPage } from './members/balance-requests.tsx';
 import { CertificationsPage } from './members/certifications.tsx';
 import { MembersPage } from './members/members.tsx';
 import { OrdersPage } from './orders/orders.tsx';
+import { RefundsPage } from './orders/refunds.tsx';
 import { go, holdPage, useRoute } from './route.ts';
 import { PasswordPage } from './staff/password.tsx';
 import { StaffPage } from './staff/staff.tsx';
@@ -26,6 +27,7 @@ export const SCREENS: Screen[] = [
   { route: 'certifications', label: '会员认证', roles: ['finance', 'admin'] },
   { route: 'balance-requests', label: '余额复核', roles: ['finance', 'admin'] },
   { route: 'orders', label: '订单与报名', roles: ['finance', 'admin'] },
+  { route: 'refunds', label: '退款', roles: ['finance', 'admin'] },
   { route: 'staff', label: '员工账号', roles: ['admin'] },
   { route: 'audit', label: '操作记录', roles: ['admin'] },
 ];
@@ -208,6 +210,7 @@ function Shell({ me, setMe, onOut }: { me: Staff; setMe: (s: Staff) => void; onO
         {!own && screen?.route === 'certifications' && <CertificationsPage />}
         {!own && screen?.route === 'balance-requests' && <BalanceRequestsPage me={me} />}
         {!own && screen?.route === 'orders' && <OrdersPage sub={rest} />}
+        {!own && screen?.route === 'refunds' && <RefundsPage sub={rest} />}
         {!own && screen?.route === 'staff' && <StaffPage me={me} />}
         {!own && screen?.route === 'audit' && <AuditPage />}
       </main>

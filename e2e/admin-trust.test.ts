@@ -429,6 +429,8 @@ describe('axe on every back-office screen', () => {
       'orders/courses',
       'orders/signups',
       'orders/meeting',
+      'refunds/recharge',
+      'refunds/meeting',
       'staff',
       'audit',
       'password',

@@ -67,10 +67,10 @@ describe('the back office in the browser', () => {
       [
         'admin',
         'demo1234',
-        ['内容管理', '会员', '会员认证', '余额复核', '订单与报名', '员工账号', '操作记录'],
+        ['内容管理', '会员', '会员认证', '余额复核', '订单与报名', '退款', '员工账号', '操作记录'],
       ],
       ['editor1', PASSWORD, ['内容管理']],
-      ['finance1', PASSWORD, ['会员', '会员认证', '余额复核', '订单与报名']],
+      ['finance1', PASSWORD, ['会员', '会员认证', '余额复核', '订单与报名', '退款']],
     ];
     for (const [login, pwd, labels] of expected) {
       const page = await signIn(login, pwd);

@@ -12,6 +12,7 @@ import { AdminError } from './http.ts';
 import { idempotency } from './idempotency.ts';
 import { memberRoutes } from './members.ts';
 import { orderRoutes } from './orders.ts';
+import { refundRoutes } from './refunds.ts';
 import { staffRoutes } from './staff.ts';
 import { findSession } from './staff-store.ts';
 
@@ -74,5 +75,6 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
   await app.register(memberRoutes, ctx);
   await app.register(balanceRequestRoutes, ctx);
   await app.register(orderRoutes, ctx);
+  await app.register(refundRoutes, { ctx, meetingDb: opts.meetingDb });
   await app.register(contentRoutes, ctx);
 }
