@@ -17,6 +17,7 @@ import { devProviders } from './providers/dev.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { filesRoutes } from './routes/files.ts';
+import { meetingPassRoutes } from './routes/meeting-pass.ts';
 import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { uploadRoutes } from './routes/upload.ts';
@@ -163,6 +164,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(contentRoutes, area);
     await svc.register(accountRoutes, area);
     await svc.register(memberRoutes, area);
+    await svc.register(meetingPassRoutes, area);
     await svc.register(moneyRoutes, area);
     await svc.register(uploadRoutes, area);
     await svc.register(filesRoutes, area);

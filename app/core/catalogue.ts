@@ -74,6 +74,7 @@ export function JK(h: Host) {
     upHeader: row('index.php?g=Api&m=Upload&a=avatar', { image: '', uid: 0, type: '' }),
     getuinfo: row('/index.php?g=Portal&m=User&a=info', { uid: 0 }),
     logout: row('/index.php?g=Portal&m=Public&a=logout', { uid: 0 }),
+    meetingPass: row('/index.php?g=Portal&m=User&a=meetingPass', { uid: 0 }),
     urenzheng: row('/index.php?g=Portal&m=User&a=confirm', { uid: 0, truename: '', card: '', cname: '' }),
     pay: row('/index.php?g=Portal&m=User&a=payOrder', {
       uid: 0,

@@ -2,6 +2,7 @@
 
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Host, PageMain, Rec } from '../core/host.ts';
+import { meetingFollowLogin } from '../core/meeting-session.ts';
 import { Banner } from '../ui/banner.tsx';
 import { HOME_FONT, mtGet, mtPost, mtUrl, type Nav } from './meeting.ts';
 import { MtRich, mountPage } from './view.tsx';
@@ -13,7 +14,8 @@ export interface Slide {
 
 /** Announces the device and asks for the slides; neither failure shows anything. */
 export function homeStart(h: Host, onSlides: (s: Slide[]) => void): void {
-  mtPost(h, '/main/indexAddUser', { openid: h.api.deviceId }, () => {});
+  // The member comes first, so the device's announcement lands in the session that counts.
+  meetingFollowLogin(h, () => mtPost(h, '/main/indexAddUser', { openid: h.api.deviceId }, () => {}));
   mtGet(h, '/main/indexSlide', undefined, (ret) => {
     const list = Array.isArray(ret?.data) ? (ret.data as Rec[]) : [];
     onSlides(list.map((s) => ({ path: String(s.path ?? ''), name: String(s.name ?? '') })));

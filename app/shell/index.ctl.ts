@@ -142,6 +142,12 @@ export function createRoot(h: Host): Root {
 
   const onLogout = (): void => {
     clsWin(h);
+    // The meeting tab may still show the last member's registrations: it starts afresh when next chosen.
+    const meeting = tabs.find((t) => t.name === 'convention');
+    if (meeting?.isOpen) {
+      h.api.closeFrame({ name: meeting.name });
+      meeting.isOpen = false;
+    }
     if (nowOpenIndex !== 0) footerBtnOpen(0);
   };
 

@@ -7,6 +7,7 @@ import { pagePath } from '../core/config.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import { qv_sendEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
+import { meetingLogout } from '../core/meeting-session.ts';
 import { postRecord } from '../core/service.ts';
 import { CacheKey, clearUser, getToken, getUID, qv_getCache } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
@@ -47,6 +48,8 @@ export function createSettings(h: Host) {
     logout() {
       const uid = getUID(h);
       if (uid > 0 && getToken(h)) postRecord(h, { ...JK(h).logout, uid }, () => {});
+      // The meeting site's session on this phone is the member's: it ends with the login.
+      meetingLogout(h);
       qv_alert(h, '已退出登录！', () => {
         clearUser(h);
         qv_sendEvent(h, 'loginout');

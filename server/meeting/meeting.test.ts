@@ -107,7 +107,7 @@ describe('meeting site', () => {
     for (const n of ['甲', '乙', '丙']) await a.post('/main/addapply/type/4', person({ name: n }));
     const list = (await a.get('/main/ajaxApplylist')).applt_list;
     expect(list.map((r: { name: string }) => r.name)).toEqual(['丙', '乙', '甲']);
-    expect(list[0]).toMatchObject({ mobile: '13800000001', pay_status: '未支付' });
+    expect(list[0]).toMatchObject({ mobile: '138****0001', pay_status: '未支付' });
     const d = (await a.get(`/main/ajaxApplydetail?id=${list[2].id}`)).data;
     expect(d.info).toMatchObject({ name: '甲', always_fee: '300.00', chapter_fee: '150.00' });
     expect(d.new_address).toContain('山西省');
