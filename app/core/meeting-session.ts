@@ -12,11 +12,17 @@ const meetingRoute = (h: Host, route: string) => `${h.api.settings.meetingBase.r
 /** Ties the meeting session to the logged-in member; `done` runs either way, once. */
 export function meetingLogin(h: Host, done: () => void = () => {}): void {
   const uid = getUID(h);
-  if (uid <= 0 || !getToken(h)) return done();
+  if (uid <= 0 || !getToken(h)) {
+    done();
+    return;
+  }
   postRecord(h, { ...JK(h).meetingPass, uid }, (ret) => {
     const pass =
       ret?.flag && ret.data && typeof ret.data === 'object' ? (ret.data as { pass?: unknown }).pass : '';
-    if (typeof pass !== 'string' || !pass) return done();
+    if (typeof pass !== 'string' || !pass) {
+      done();
+      return;
+    }
     h.api.ajax(
       { url: meetingRoute(h, '/main/memberLogin'), method: 'post', data: { values: { pass } } },
       () => done(),
