@@ -15,6 +15,7 @@ import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { fail } from './lib/util.ts';
 import { devProviders } from './providers/dev.ts';
 import { accountRoutes } from './routes/account.ts';
+import { accountCloseRoutes } from './routes/account-close.ts';
 import { contentRoutes } from './routes/content.ts';
 import { filesRoutes } from './routes/files.ts';
 import { meetingPassRoutes } from './routes/meeting-pass.ts';
@@ -163,6 +164,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
 
     await svc.register(contentRoutes, area);
     await svc.register(accountRoutes, area);
+    await svc.register(accountCloseRoutes, area);
     await svc.register(memberRoutes, area);
     await svc.register(meetingPassRoutes, area);
     await svc.register(moneyRoutes, area);

@@ -3,6 +3,7 @@
 // routes (`db/<area>.ts` next to `routes/<area>.ts`); each public method is one unit of work, and every
 // method is async, so a PostgreSQL connection can take SQLite's place.
 import { type AccountStore, accountStore } from './account.ts';
+import { type AccountCloseStore, accountCloseStore } from './account-close.ts';
 import type { Db } from './connection.ts';
 import { type ContentStore, contentStore } from './content.ts';
 import { type MemberStore, memberStore } from './member.ts';
@@ -16,6 +17,7 @@ export type { Charge } from './money.ts';
 
 export type Store = PlatformStore &
   AccountStore &
+  AccountCloseStore &
   ContentStore &
   MemberStore &
   MoneyStore &
@@ -31,6 +33,7 @@ export function createStore(db: Db): Store {
   const parts = [
     platformStore(db),
     accountStore(db),
+    accountCloseStore(db),
     contentStore(db),
     memberStore(db),
     moneyStore(db),
@@ -44,7 +47,13 @@ export function createStore(db: Db): Store {
       store[name] = fn;
     }
   return {
-    ...(store as PlatformStore & AccountStore & ContentStore & MemberStore & MoneyStore & OauthStore),
+    ...(store as PlatformStore &
+      AccountStore &
+      AccountCloseStore &
+      ContentStore &
+      MemberStore &
+      MoneyStore &
+      OauthStore),
     db,
     all: db.all.bind(db),
     get: db.get.bind(db),

@@ -16,6 +16,7 @@ const SMS_TEXT: Record<number, string> = {
   2: '您正在注册Tavrel企业账号',
   3: '您正在登记Tavrel企业发票联系人',
   4: '您正在找回Tavrel账号密码',
+  5: '您正在注销Tavrel账号',
 };
 const CODE_ATTEMPTS = 5;
 
@@ -41,7 +42,7 @@ export async function checkCode(store: Store, mobile: string, type: number, code
 /** The two password fields as sent (a password is kept as typed). */
 const PASSWORDS = { pwd: f.raw('请填写必要的参数'), pwd2: f.raw('请填写必要的参数') };
 
-function passwords({ pwd, pwd2 }: { pwd: string; pwd2: string }): string {
+export function passwords({ pwd, pwd2 }: { pwd: string; pwd2: string }): string {
   if (!pwd || !pwd2) refuse('请填写必要的参数');
   if (pwd !== pwd2) refuse('两次密码不一致');
   if (pwd.length < 6 || pwd.length > 20) refuse('密码长度必须大于6位小于20位');
@@ -106,11 +107,11 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
     'Sms',
     'send',
     'none',
-    { mobile, type: f.int(1, 4, '验证码类型错误') },
+    { mobile, type: f.int(1, 5, '验证码类型错误') },
     async (c, { mobile, type }) => {
       const exists = !!(await c.store.userByMobile(mobile));
       if ((type === 1 || type === 2) && exists) refuse('该手机号已注册');
-      if (type === 4 && !exists) refuse('该手机号未注册');
+      if ((type === 4 || type === 5) && !exists) refuse('该手机号未注册');
       const t = now();
       if (t - (await c.store.lastSmsTime(mobile)) < c.settings.smsResendGap) refuse('发送太频繁，请稍后再试');
       if ((await c.store.smsCountSince(mobile, t - 86400)) >= c.settings.smsDailyMax)
