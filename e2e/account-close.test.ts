@@ -42,7 +42,10 @@ describe('the member’s own account', () => {
     expect(await (await waitForDialog(page, 'alert')).textContent()).toContain('密码修改成功！');
     await tapDialogButton(page, 'alert', '确定');
     await waitForWindows(page, ['root', 'shezhi_index']);
-    expect([await loginWorks(mobile, 'demo1234'), await loginWorks(mobile, 'newpass1')]).toEqual([false, true]);
+    expect([await loginWorks(mobile, 'demo1234'), await loginWorks(mobile, 'newpass1')]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it('closes the account with the password: the phone logs out and the number registers again', async () => {

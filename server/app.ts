@@ -24,6 +24,7 @@ import { moneyRoutes } from './routes/money.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
 import { type AreaOptions, Catalogue, dispatch, keptReply, mayBeKept } from './service.ts';
+import { sharePages } from './web/share-page.ts';
 
 /** Tables that no reply of a public reading route reads: writing them keeps the reply cache. */
 const OUTSIDE_PUBLIC_REPLIES = new Set([
@@ -139,6 +140,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     });
     app.addHook('onClose', async () => stop());
   }
+
+  // The article pages share texts point to: HTML, outside the service's reply envelope.
+  await app.register(sharePages, { store });
 
   // Everything of the service sits in one encapsulated context, so its parsers and error handler
   // leave the web host's routes on the same instance alone.

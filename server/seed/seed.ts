@@ -482,7 +482,15 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
           ] as [number, string, string[]],
       ),
       [2, '关于我们', ['Norvane民营分会（Tavrel）是服务民营口腔医疗机构和从业者的行业组织。']],
-      [3, '客服热线', ['客服电话：400-000-0000（工作日9:00-18:00）']],
+      // Id 8: the app's download page, which every share text carries (type 6: in no list).
+      [
+        6,
+        'Tavrel APP：口腔人的学习与交流平台',
+        [
+          'Norvane民营分会（Tavrel）官方APP：视频课程、行业新闻与电子杂志、商城团购、会展活动和年会报名，一个APP全都有。',
+          '点击下方“打开Tavrel APP”即可使用，也可以添加到手机主屏幕。',
+        ],
+      ],
       [
         4,
         'Tavrel用户注册协议',
@@ -498,6 +506,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
           ] as [number, string, string[]],
       ),
       [7, '团体报名须知', ['团体报名请联系协会秘书处，十人以上享受团体优惠。', '联系电话：400-000-0000']],
+      [3, '客服热线', ['客服电话：400-000-0000（工作日9:00-18:00）']],
     ];
     articles.forEach(([type, title, paras], i) => {
       ins(db, 'articles', {
