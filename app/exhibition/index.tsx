@@ -17,7 +17,10 @@ export function homeStart(h: Host, onSlides: (s: Slide[]) => void): void {
   // The member comes first, so the device's announcement lands in the session that counts.
   meetingFollowLogin(h, () => mtPost(h, '/main/indexAddUser', { openid: h.api.deviceId }, () => {}));
   mtGet(h, '/main/indexSlide', undefined, (ret) => {
-    const list = Array.isArray(ret?.data) ? (ret.data as Rec[]) : [];
+    // Only records are slides: an odd entry (null, a number) is left out, not drawn.
+    const list = Array.isArray(ret?.data)
+      ? (ret.data as unknown[]).filter((s): s is Rec => !!s && typeof s === 'object' && !Array.isArray(s))
+      : [];
     onSlides(list.map((s) => ({ path: String(s.path ?? ''), name: String(s.name ?? '') })));
   });
 }
