@@ -85,6 +85,7 @@ export function createRoot(h: Host): Root {
   let twoHeaderH = 0;
   let MBFOOTERH = 0;
   let MAINFRAMEH = 100;
+  let measured = false;
 
   const bigInit = (done: () => void): void => {
     ajax22(
@@ -113,6 +114,8 @@ export function createRoot(h: Host): Root {
       qv_sendEvent(h, 'openMainFrame', { fbObj: { ...t } });
       return;
     }
+    // The window may have turned since start-up: the tab area is what it leaves now.
+    if (measured) MAINFRAMEH = h.api.winHeight - MBTOPHH - twoHeaderH - MBFOOTERH;
     h.api.openFrame({
       name: t.name,
       url: MMHOST + pagePath(t.page),
@@ -176,6 +179,7 @@ export function createRoot(h: Host): Root {
     twoHeaderH = h.kit.offsetHeight(els.header);
     MBFOOTERH = h.kit.offsetHeight(els.footer);
     MAINFRAMEH = h.api.winHeight - MBTOPHH - twoHeaderH - MBFOOTERH;
+    measured = true;
     changed();
     qv_getEvent(h, 'loginok', onLogin);
     qv_getEvent(h, 'loginout', onLogout);
