@@ -166,7 +166,12 @@ export function createRoot(h: Host): Root {
   };
 
   const onOffline = (): void => {
-    h.api.alert({ title: '提示消息', msg: '当前网络不可用，请检查网络设置，联网后登录', buttons: ['确定'] });
+    h.api.alert({
+      title: '提示消息',
+      msg: '当前网络不可用，请检查网络设置，联网后登录',
+      buttons: ['确定'],
+      untilOnline: true,
+    });
   };
 
   const begin = (): void => bigInit(() => footerBtnOpen(0));
