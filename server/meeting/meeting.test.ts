@@ -53,7 +53,13 @@ describe('meeting site', () => {
     expect(g.level1List[0]).toMatchObject({ id: 1, name: '李明远' });
     const sc = (await v.get('/main/ajaxSchedule?dt=null')).data;
     expect(sc.dts[0].dt).toBe(scheduleDays[0]!.dt);
-    expect(Object.keys(sc.list)).toEqual(['1', '2', 'am']);
+    // Each day in time order: blocks numbered by when they begin, whatever the content keys them by.
+    expect(Object.keys(sc.list)).toEqual(['1', '2', '3']);
+    expect(
+      Object.values(sc.list as Record<string, { new_title: string; child: { tm_st: string }[] }>).map(
+        (b) => `${b.child[0]!.tm_st.slice(0, 5)} ${b.new_title}`,
+      ),
+    ).toEqual(['08:30 开幕式', '09:10 主论坛', '14:00 种植论坛']);
     expect((await v.get(`/main/ajaxSchedule?dt=${scheduleDays[1]!.dt}`)).data.list[1].new_title).toBe(
       '正畸论坛',
     );
