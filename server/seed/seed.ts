@@ -6,6 +6,7 @@ import type { Store } from '../db/store.ts';
 import { hashPassword } from '../lib/password.ts';
 import { now, sha256 } from '../lib/util.ts';
 import type { Picture, PictureKind } from './illustrations.ts';
+import { LECTURE, prepareLecture } from './lecture.ts';
 import { renderPicture } from './render.ts';
 
 export const DEMO_MEMBER = { mobile: '13800000001', password: 'demo1234' };
@@ -203,12 +204,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
         uprice_fen: free ? 0 : 19900 + (i % 4) * 5000,
         vprice_fen: free ? 0 : 9900 + (i % 4) * 2000,
         addtime: T - i * DAY,
-        jianjie: rich(
-          '课程大纲',
-          `course-jj-${i}`,
-          ['一、基本概念', '二、操作要点', '三、病例讨论'],
-          'course',
-        ),
+        jianjie: rich('课程大纲', `course-jj-${i}`, [...LECTURE.outline], 'course'),
         techintro: `<p>主讲：${teacherNames[teacher - 1]}</p>`,
         des: rich(
           '课程详情',
@@ -716,5 +712,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     const put = db.prepare('INSERT INTO files (path, mime, bytes, uid, created) VALUES (?, ?, ?, 0, ?)');
     for (const p of pics) put.run(p.path, 'image/png', renderPicture(p.picture, p.width), T);
   });
+  // The demo course video, once per machine (kept outside the data folder); the shipped clip until then.
+  prepareLecture();
   void settings;
 }
