@@ -10,6 +10,7 @@ import { type MemberStore, memberStore } from './member.ts';
 import { type MoneyStore, moneyStore } from './money.ts';
 import { type OauthStore, oauthStore } from './oauth.ts';
 import { type PlatformStore, platformStore } from './platform.ts';
+import { type SocialStore, socialStore } from './social.ts';
 
 export type { UserRow } from './account.ts';
 export type { Page } from './content.ts';
@@ -21,7 +22,8 @@ export type Store = PlatformStore &
   ContentStore &
   MemberStore &
   MoneyStore &
-  OauthStore & {
+  OauthStore &
+  SocialStore & {
     readonly db: Db;
     all: Db['all'];
     get: Db['get'];
@@ -38,6 +40,7 @@ export function createStore(db: Db): Store {
     memberStore(db),
     moneyStore(db),
     oauthStore(db),
+    socialStore(db),
   ];
   const store: Record<string, unknown> = {};
   for (const part of parts)
@@ -53,7 +56,8 @@ export function createStore(db: Db): Store {
       ContentStore &
       MemberStore &
       MoneyStore &
-      OauthStore),
+      OauthStore &
+      SocialStore),
     db,
     all: db.all.bind(db),
     get: db.get.bind(db),
