@@ -10,6 +10,7 @@ import {
   mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -25,8 +26,10 @@ const HERE = dirname(fileURLToPath(import.meta.url));
 /** The clip shipped with the repository: the stand-in. */
 export const SHIPPED_CLIP = join(HERE, 'media', 'demo.mp4');
 // Bump when the lecture changes.
-const VERSION = '1';
-const DIR = join(HERE, '..', '..', 'node_modules', '.cache', 'tavrel-seed', `lecture-v${VERSION}`);
+const VERSION = '2';
+// Not under the pictures' cache, whose pruning keeps only its own version.
+const ROOT = join(HERE, '..', '..', 'node_modules', '.cache', 'tavrel-lecture');
+const DIR = join(ROOT, `v${VERSION}`);
 export const LECTURE_FILE = join(DIR, 'lecture.mp4');
 
 /** The lecture's title and outline; the courses' outline in the seed is the same one. */
@@ -140,8 +143,11 @@ function make(out: string, tools: typeof TOOLS): void {
         'realtime',
         '-cpu-used',
         '8',
+        // Still slides: a constant quality costs a few hundred kilobytes for the whole lecture.
+        '-crf',
+        '40',
         '-b:v',
-        '120k',
+        '0',
         '-g',
         '100',
         '-c:a',
@@ -159,6 +165,9 @@ function make(out: string, tools: typeof TOOLS): void {
     const aside = `${out}.${process.pid}.tmp`;
     renameSync(tmp, aside);
     renameSync(aside, out);
+    if (out === LECTURE_FILE)
+      for (const name of readdirSync(ROOT))
+        if (name !== `v${VERSION}`) rmSync(join(ROOT, name), { recursive: true, force: true });
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
