@@ -3,7 +3,7 @@
 // packages). It is made once per machine and kept beside the seed's drawings, outside every data
 // folder, so a test run's many seeds reuse it. Without either tool, or when making it fails, the
 // shipped clip stands in; nothing here may stop a seed.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import {
   closeSync,
   existsSync,
@@ -19,6 +19,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { illustrationSvg } from './illustrations.ts';
 import { renderSvg } from './render.ts';
 
@@ -80,9 +81,11 @@ function slides(): Buffer[] {
   ];
 }
 
-const has = (tool: string, versionFlag: string) => {
+const run = promisify(execFile);
+
+const has = async (tool: string, versionFlag: string) => {
   try {
-    execFileSync(tool, [versionFlag], { stdio: 'ignore', timeout: 10_000 });
+    await run(tool, [versionFlag], { timeout: 10_000 });
     return true;
   } catch {
     return false;
@@ -98,20 +101,17 @@ function wavSeconds(file: string): number {
 /** The two programs, by the names they are run by. */
 export const TOOLS = { ffmpeg: 'ffmpeg', espeak: 'espeak-ng' };
 
-function make(out: string, tools: typeof TOOLS): void {
+async function make(out: string, tools: typeof TOOLS): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'tavrel-lecture-'));
   try {
     const args: string[] = [];
     const pics = slides();
     const parts: string[] = [];
-    pics.forEach((png, i) => {
+    for (const [i, png] of pics.entries()) {
       const image = join(work, `s${i}.png`);
       const voice = join(work, `s${i}.wav`);
       writeFileSync(image, png);
-      execFileSync(tools.espeak, ['-v', 'cmn', '-s', '170', '-w', voice, SPOKEN[i] ?? ''], {
-        stdio: 'ignore',
-        timeout: 60_000,
-      });
+      await run(tools.espeak, ['-v', 'cmn', '-s', '170', '-w', voice, SPOKEN[i] ?? ''], { timeout: 60_000 });
       const seconds = Math.max(MIN_SLIDE, wavSeconds(voice) + 0.8);
       args.push('-loop', '1', '-framerate', '10', '-t', seconds.toFixed(2), '-i', image);
       args.push('-i', voice);
@@ -119,11 +119,11 @@ function make(out: string, tools: typeof TOOLS): void {
       parts.push(
         `[${2 * i}:v]format=yuv420p[v${i}];[${2 * i + 1}:a]apad,atrim=0:${seconds.toFixed(2)},aresample=48000[a${i}]`,
       );
-    });
+    }
     const n = pics.length;
     const concat = Array.from({ length: n }, (_, i) => `[v${i}][a${i}]`).join('');
     const tmp = join(work, 'lecture.mp4');
-    execFileSync(
+    await run(
       tools.ffmpeg,
       [
         '-hide_banner',
@@ -158,7 +158,7 @@ function make(out: string, tools: typeof TOOLS): void {
         '+faststart',
         tmp,
       ],
-      { stdio: 'ignore', timeout: 180_000 },
+      { timeout: 180_000 },
     );
     mkdirSync(dirname(out), { recursive: true });
     // Renamed into place, so a parallel reader never sees half a file.
@@ -180,23 +180,23 @@ const tried = new Set<string>();
  * time (the others go on with the shipped clip), and a process tries once. Answers whether the
  * lecture is there.
  */
-export function prepareLecture(file = LECTURE_FILE, tools = TOOLS): boolean {
+export async function prepareLecture(file = LECTURE_FILE, tools = TOOLS): Promise<boolean> {
   if (existsSync(file)) return true;
   if (tried.has(file)) return false;
   tried.add(file);
-  if (!has(tools.ffmpeg, '-version') || !has(tools.espeak, '--version')) return false;
+  if (!(await has(tools.ffmpeg, '-version')) || !(await has(tools.espeak, '--version'))) return false;
   const lock = `${file}.lock`;
   let fd: number;
   try {
     mkdirSync(dirname(file), { recursive: true });
     // A lock left by a process that died while making it counts no longer.
-    if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 5 * 60_000) rmSync(lock, { force: true });
+    if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 3 * 60_000) rmSync(lock, { force: true });
     fd = openSync(lock, 'wx');
   } catch {
     return false;
   }
   try {
-    make(file, tools);
+    await make(file, tools);
     return true;
   } catch {
     return false;

@@ -712,7 +712,8 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     const put = db.prepare('INSERT INTO files (path, mime, bytes, uid, created) VALUES (?, ?, ?, 0, ?)');
     for (const p of pics) put.run(p.path, 'image/png', renderPicture(p.picture, p.width), T);
   });
-  // The demo course video, once per machine (kept outside the data folder); the shipped clip until then.
-  prepareLecture();
+  // The demo course video, once per machine (kept outside the data folder), made beside the running
+  // service rather than before it: the shipped clip plays until it is there.
+  void prepareLecture();
   void settings;
 }
