@@ -13,6 +13,8 @@ import { compressJsonReplies } from './lib/compress-replies.ts';
 import type { Body } from './lib/fields.ts';
 import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { fail } from './lib/util.ts';
+import { mediaRoutes } from './media/routes.ts';
+import { startMedia } from './media/service.ts';
 import { devProviders } from './providers/dev.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -33,6 +35,8 @@ const OUTSIDE_PUBLIC_REPLIES = new Set([
   'oauth_tokens',
   'staff_sessions',
   'audit',
+  // Transcode progress; a finished job publishes through media_assets.
+  'media_jobs',
 ]);
 
 export interface ServiceOptions {
@@ -121,12 +125,14 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   app.decorate('tavrelStore', store);
   app.decorate('tavrelSettings', settings);
   app.addHook('onClose', async () => db.close());
+  // Course video: the media storage, its background transcoder, and the demo video queued.
+  const media = await startMedia(app, db, settings, !opts.dataDir && (opts.inMemory || !settings.dataDir));
 
   // The back office, with its own parsers and error handler (see admin/index.ts).
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
   const catalogue = new Catalogue();
-  const area: AreaOptions = { store, settings, catalogue };
+  const area: AreaOptions = { store, settings, catalogue, storage: media.storage };
   // Public reading replies, kept until the next write through this connection (or their age is up).
   const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
   if (cache) {
@@ -166,6 +172,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(moneyRoutes, area);
     await svc.register(uploadRoutes, area);
     await svc.register(filesRoutes, area);
+    await svc.register(mediaRoutes, { storage: media.storage, settings });
     if (settings.devRoutes) await svc.register(devProviders, area);
 
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -52,6 +52,16 @@ export interface Settings {
    * this process drop the kept replies at once; this bounds how late another process's writes show.
    */
   replyCacheMs: number;
+  /** HMAC secret of the signed course-video addresses (MEDIA_SECRET). */
+  mediaSecret: string;
+  /** Folder of the media storage (MEDIA_DIR); empty: "media" under the data folder. */
+  mediaDir: string;
+  /** Whether this process transcodes queued course videos (MEDIA_WORKER=0 turns it off). */
+  mediaWorker: boolean;
+  /** Longest accepted course video, seconds (VIDEO_MAX_SECONDS). */
+  videoMaxSeconds: number;
+  /** How long a signed video address works beyond the video's own length, seconds (MEDIA_LINK_SECONDS). */
+  mediaLinkSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -75,6 +85,12 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   loginWindow: 900,
   devRoutes: true,
   replyCacheMs: 1000,
+  mediaSecret: 'tavrel-dev-media-secret',
+  mediaDir: '',
+  // Off unless started from the environment: test services seed constantly and transcode nothing.
+  mediaWorker: false,
+  videoMaxSeconds: 4 * 3600,
+  mediaLinkSeconds: 2 * 3600,
 });
 
 function num(v: string | undefined, def: number): number {
@@ -166,5 +182,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginWindow: num(env.LOGIN_WINDOW, d.loginWindow),
     devRoutes: runMode(env).devProviders,
     replyCacheMs: num(env.REPLY_CACHE_MS, d.replyCacheMs),
+    mediaSecret: env.MEDIA_SECRET || d.mediaSecret,
+    mediaDir: env.MEDIA_DIR || d.mediaDir,
+    mediaWorker: env.MEDIA_WORKER?.trim() !== '0',
+    videoMaxSeconds: num(env.VIDEO_MAX_SECONDS, d.videoMaxSeconds),
+    mediaLinkSeconds: num(env.MEDIA_LINK_SECONDS, d.mediaLinkSeconds),
   };
 }

@@ -14,6 +14,7 @@ import { DEFAULT_MEETING_SETTINGS } from '../meeting/settings.ts';
 const BUILT_IN_SECRETS: Record<string, string> = {
   NOTIFY_SECRET: DEFAULT_SETTINGS.notifySecret,
   MEETING_NOTIFY_SECRET: DEFAULT_MEETING_SETTINGS.notifySecret,
+  MEDIA_SECRET: DEFAULT_SETTINGS.mediaSecret,
 };
 
 /** Why the stack must not start as configured, one line naming each setting to change; empty when it may. */
