@@ -233,13 +233,8 @@ const createPlayer: PlayerFactory = (area, options, listener) => {
   video.addEventListener('error', () => report('error'));
 
   const src = sourceOf(options);
-  const mse = !!(win && ('MediaSource' in win || 'ManagedMediaSource' in win));
   const nativeHls = () => !!video.canPlayType?.('application/vnd.apple.mpegurl');
-  if (!isHls(src)) {
-    video.src = src;
-  } else if (nativeHls() && !mse) {
-    video.src = src;
-  } else if (mse) {
+  const withHlsJs = (): void => {
     box.dataset.engine = 'hls.js';
     loadHls().then(
       (Hls) => {
@@ -275,7 +270,14 @@ const createPlayer: PlayerFactory = (area, options, listener) => {
         else report('error');
       },
     );
-  } else {
+  };
+  if (!isHls(src)) video.src = src;
+  // Media Source Extensions: hls.js. An iPhone has only Apple's managed kind and its own HLS,
+  // which it plays best itself.
+  else if (win && 'MediaSource' in win) withHlsJs();
+  else if (nativeHls()) video.src = src;
+  else if (win && 'ManagedMediaSource' in win) withHlsJs();
+  else {
     const mp4 = mp4Fallback(src);
     if (mp4) video.src = mp4;
     else queueMicrotask(() => report('error'));
