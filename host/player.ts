@@ -13,6 +13,7 @@
 // `x` and `y` place the vendor's native view over the page; here the video sits in its area instead.
 
 import type { PlayerFactory, PlayerOptions, VideoPlayer } from '../app/core/host.ts';
+import { downloadControl } from './player-download.ts';
 import { makeMenu } from './player-menus.ts';
 
 const STYLE_ID = 'tv-player-style';
@@ -96,7 +97,13 @@ export const setHlsLoader = (f: () => Promise<HlsCtor>): void => {
   loadHls = f;
 };
 
-const createPlayer: PlayerFactory = (area, options, listener) => {
+/** What the host knows of the page that made the player. */
+export interface PlayerPage {
+  /** The course shown (the page's `spid`), for keeping it offline. */
+  courseId?: string;
+}
+
+const createPlayer: PlayerFactory = (area, options, listener, page: PlayerPage = {}) => {
   const doc = area.ownerDocument;
   const win = doc.defaultView;
   addStyle(doc);
@@ -154,7 +161,15 @@ const createPlayer: PlayerFactory = (area, options, listener) => {
   fs.className = 'tv-fs';
   fs.setAttribute('aria-label', '全屏');
   fs.innerHTML = ENTER_ICON;
-  bar.append(quality.root, speedMenu.root, fs);
+  const download = downloadControl(doc, sourceOf(options), String(page.courseId ?? ''), () => {
+    const q =
+      box.dataset.quality && box.dataset.quality !== 'auto'
+        ? hls?.levels[Number(box.dataset.quality)]
+        : undefined;
+    const h = q?.height ?? (box.dataset.level ? Number(box.dataset.level) : undefined);
+    return h ? `${h}p` : undefined;
+  });
+  bar.append(...(download ? [download.button] : []), quality.root, speedMenu.root, fs);
   box.append(video, bar);
   area.append(box);
   video.defaultPlaybackRate = speed;
@@ -305,6 +320,7 @@ const createPlayer: PlayerFactory = (area, options, listener) => {
       setFull(false);
       doc.removeEventListener('fullscreenchange', onFsChange);
       quality.dispose();
+      download?.dispose();
       speedMenu.dispose();
       hls?.destroy();
       video.pause();
