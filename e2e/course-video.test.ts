@@ -13,16 +13,20 @@ import {
   waitForWindows,
   waitUntil,
 } from './harness.ts';
-import { loginAtService, openAppAs } from './session.ts';
+import { service as callService, loginAtService, openAppAs, openMemberEntry } from './session.ts';
 
 /** A paid course of the seed that the demo member has not bought. */
 const COURSE = 3;
 
 const suite = useStack();
 
-async function openCourse(page: Page): Promise<Frame> {
+async function openCourse(page: Page, course = COURSE): Promise<Frame> {
   const home = await pageFrame(page, { win: 'root', frame: 'kecheng' });
-  await home.locator('.kc-course', { hasText: `第${COURSE}讲` }).click();
+  await home
+    .locator('.kc-course', {
+      has: home.locator('.kc-course-title', { hasText: new RegExp(`第${course}讲$`) }),
+    })
+    .click();
   await waitForWindows(page, ['root', 'syp_detail']);
   const f = await pageFrame(page, { win: 'syp_detail' });
   await f.locator('.sd-screen[style*="visible"] .sd-content[style*="visible"]').waitFor();
@@ -35,22 +39,25 @@ const video = (f: Frame) =>
     return { t: v.currentTime, paused: v.paused, rate: v.playbackRate, src: v.currentSrc };
   });
 
+// The demo video's ladder is published by the stack's own worker shortly after it starts.
+const published = () =>
+  waitUntil(
+    async () => {
+      const row = await suite.stack.app.tavrelDb.get<{ out_prefix: string }>(
+        'SELECT out_prefix FROM media_assets WHERE source_key = ?',
+        [DEMO_SOURCE],
+      );
+      return !!row?.out_prefix;
+    },
+    'the demo ladder published',
+    60_000,
+  );
+
 describe('course video', () => {
   let s: AppSession;
   const segments: string[] = [];
   beforeAll(async () => {
-    // The demo video's ladder is published by the stack's own worker shortly after it starts.
-    await waitUntil(
-      async () => {
-        const row = await suite.stack.app.tavrelDb.get<{ out_prefix: string }>(
-          'SELECT out_prefix FROM media_assets WHERE source_key = ?',
-          [DEMO_SOURCE],
-        );
-        return !!row?.out_prefix;
-      },
-      'the demo ladder published',
-      60_000,
-    );
+    await published();
     s = await openAppAs(suite, await loginAtService(suite));
     s.page.on('request', (r) => {
       if (/\.ts\?/.test(r.url())) segments.push(new URL(r.url()).pathname);
@@ -114,5 +121,103 @@ describe('course video', () => {
     expect((await video(again)).rate).toBe(1.25);
     await again.locator('.sd-back').click();
     await waitForWindows(page, ['root']);
+  });
+});
+
+/** A course of the seed the demo member bought. */
+const BOUGHT = 1;
+
+const kept = (page: Page) =>
+  page.evaluate(async () => {
+    const c = await caches.open('tavrel-downloads');
+    const hit = await c.match('/__offline/downloads/index.json');
+    return hit
+      ? ((await hit.json()) as Record<string, { complete: boolean; rung: string; bytes: number }>)
+      : {};
+  });
+
+describe('downloads', () => {
+  let s: AppSession;
+  afterAll(() => s?.close());
+
+  it('keeps a bought course, lists it in 我的课程, plays it offline and sends the play time when back', async () => {
+    await published();
+    const member = (await loginAtService(suite)) as { u_id: number; u_token: string };
+    s = await openAppAs(suite, member, {}, { serviceWorkers: 'allow' });
+    const { page } = s;
+    await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
+
+    let f = await openCourse(page, BOUGHT);
+    await f.locator('.sd-play').click();
+    await waitUntil(async () => (await video(f)).t > 0.3, 'the bought course playing', 15_000);
+    // Held before 5 s, so that leaving now records no play time: the one checked below is offline's.
+    await f.evaluate(() => document.querySelector('video')!.pause());
+    await f.locator('.tv-quality .tv-btn').click();
+    await f.locator('.tv-quality .tv-item', { hasText: '360p' }).click();
+    const download = f.locator('.tv-download');
+    expect(await download.getAttribute('aria-label')).toBe('下载课程以便离线观看');
+    await download.click();
+    await waitUntil(
+      async () => (await download.getAttribute('data-state')) === 'done',
+      'the download done',
+      30_000,
+    );
+    expect(await download.textContent()).toBe('已下载');
+    const index = await kept(page);
+    expect(index[String(BOUGHT)]).toMatchObject({ complete: true, rung: '360p' });
+    expect(index[String(BOUGHT)]!.bytes).toBeGreaterThan(10_000);
+    await f.locator('.sd-back').click();
+    await waitForWindows(page, ['root']);
+
+    const mine = await openMemberEntry(page, 'kecheng', 'my_kecheng');
+    await mine.locator('.ml-downloads').waitFor();
+    expect(await mine.locator('.ml-downloads').textContent()).toMatch(
+      /^已下载 1 门课程，共占用 [\d.]+(KB|MB)$/,
+    );
+    expect(await mine.locator('.ml-downloaded').first().textContent()).toMatch(/^已下载 [\d.]+(KB|MB)$/);
+    await page.keyboard.press('Escape');
+    await waitForWindows(page, ['root']);
+    const root = await pageFrame(page, { win: 'root' });
+    await root.locator('.root-tab', { hasText: '课程' }).click();
+
+    // No network: the course opens from the kept detail and plays from the kept video.
+    await page.context().setOffline(true);
+    // The root window says the network is gone.
+    await tapDialogButton(page, 'alert', '确定');
+    const fetchedOffline: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/media/hls/')) fetchedOffline.push(r.url());
+    });
+    f = await openCourse(page, BOUGHT);
+    await f.locator('.sd-play').click();
+    await waitUntil(async () => (await video(f)).t > 6, 'six seconds played offline', 25_000);
+    expect(fetchedOffline).toEqual([]);
+    await f.locator('.sd-back').click();
+    await waitForWindows(page, ['root']);
+
+    // Back online: the play time kept while offline reaches the service with the next request.
+    await page.context().setOffline(false);
+    const home = await pageFrame(page, { win: 'root', frame: 'kecheng' });
+    await home.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await waitUntil(
+      async () => {
+        const list = await callService(suite, 'g=Portal&m=User&a=videoList', {
+          uid: member.u_id,
+          token: member.u_token,
+        });
+        const row = (list.data as { yspo_tesid: number; yspo_lastviewtime: number }[]).find(
+          (r) => Number(r.yspo_tesid) === BOUGHT,
+        );
+        return !!row && row.yspo_lastviewtime >= 6;
+      },
+      'the play time recorded',
+      20_000,
+    );
+
+    // Another session (logged out here): what was kept goes with the next request it makes.
+    await page.evaluate(() => localStorage.removeItem('tavrel:ustr'));
+    await page.reload();
+    await pageFrame(page, { win: 'root' });
+    await waitUntil(async () => Object.keys(await kept(page)).length === 0, 'the download removed');
   });
 });
