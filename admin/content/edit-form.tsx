@@ -8,6 +8,7 @@ import type { ContentMeta, FieldMeta, KindMeta } from './meta.ts';
 import { optionsOf } from './meta.ts';
 import { Preview } from './preview.tsx';
 import { RichEditor } from './rich-editor.tsx';
+import { VideoStatus } from './video-status.tsx';
 
 type Form = Record<string, unknown>;
 
@@ -283,11 +284,14 @@ function FieldInput({
         </div>
       );
     }
-    case 'video':
+    case 'video': {
+      const asset = /^hls\/(\d+)$/.exec(text);
       return (
         <div class="ad-field">
           <span class="ad-label">{label}</span>
-          {text ? (
+          {asset ? (
+            <VideoStatus id={Number(asset[1])} />
+          ) : text ? (
             // biome-ignore lint/a11y/useMediaCaption: the service keeps no captions for course videos
             <video
               class="ad-video"
@@ -296,10 +300,11 @@ function FieldInput({
               preload="metadata"
             />
           ) : null}
-          <FileButton label={text ? '更换视频' : '上传 MP4 视频'} accept="video/mp4" onFile={set} />
+          <FileButton label={text ? '更换视频' : '上传视频'} accept="video/*" onFile={set} />
           {text ? <span class="ad-muted">{text}</span> : null}
         </div>
       );
+    }
     default:
       return (
         <label class="ad-field">

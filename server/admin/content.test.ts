@@ -151,7 +151,7 @@ describe('publishing', () => {
     ],
     ['ads', { position: 'nowhere', ad_img: 'data/seed/x.png' }, '请选择位置'],
     ['courses', { title: 'x', typeid3: '25' }, '请选择课件分类'],
-    ['courses', { title: 'x', typeid3: '44', resfile: 'data/upload/a.exe' }, '视频（MP4）格式错误'],
+    ['courses', { title: 'x', typeid3: '44', resfile: 'data/upload/a.exe' }, '视频格式错误'],
     ['courses', { title: 'x', typeid3: '44', vprice_fen: '-1' }, '会员价（元）格式错误'],
     [
       'trainings',
