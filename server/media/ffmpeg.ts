@@ -27,6 +27,17 @@ export const hasMediaTools = (): boolean => {
   return t.ffmpeg && t.ffprobe;
 };
 
+/** The start-up line about course video: none when ffmpeg and ffprobe are there. */
+export function mediaLines(): string[] {
+  const t = mediaTools();
+  if (t.ffmpeg && t.ffprobe) return [];
+  const missing = [t.ffmpeg ? '' : 'ffmpeg', t.ffprobe ? '' : 'ffprobe'].filter(Boolean).join(' and ');
+  return [
+    `  course video: ${missing} not found (Debian: apt-get install ffmpeg); video uploads are refused`,
+    '        and the demo courses play their plain MP4.',
+  ];
+}
+
 /** A refusal of an upload, in the words the back office shows. */
 export class MediaError extends Error {}
 
