@@ -243,7 +243,7 @@ async function fromDownloads(req: Request, url: URL): Promise<Response> {
     if (!url.pathname.endsWith('/master.m3u8')) return hit;
     // The way in: an expired download is not played, and goes.
     const d = Object.values(await readIndex(c)).find((x) => url.pathname.startsWith(x.dir));
-    if (d && d.complete && d.expires > Date.now()) return hit;
+    if (d?.complete && d.expires > Date.now()) return hit;
     if (d) await removeDownloads((x) => x === d || x.dir === d.dir);
   }
   return fetch(req);

@@ -170,8 +170,7 @@ describe.skipIf(!hasMediaTools())('course video', () => {
       const segs = segmentsOf(list);
       expect(segs.map((s) => s.uri.split('?')[0])).toEqual(['seg_000.ts', 'seg_001.ts', 'seg_002.ts']);
       // 4 to 6 s each, the last whatever is left.
-      for (const s of segs.slice(0, -1))
-        expect(s.duration).toBeGreaterThanOrEqual(4), expect(s.duration).toBeLessThanOrEqual(6);
+      for (const s of segs.slice(0, -1)) expect(s.duration >= 4 && s.duration <= 6, s.uri).toBe(true);
       const last = await get(o.app, `${fullBase}${v.split('/')[0]}/${segs[2]!.uri}`, {
         range: 'bytes=0-187',
       });
