@@ -1,7 +1,7 @@
 // Course video in Chromium: the demo course plays HLS through hls.js, switches quality, changes and
 // keeps its speed, and a non-buyer's trial stops where it should with no segment past it fetched.
 
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_SOURCE } from '../server/media/demo.ts';
 import {
@@ -140,7 +140,7 @@ describe('downloads', () => {
   let s: AppSession;
   afterAll(() => s?.close());
 
-  it('keeps a bought course, lists it in 我的课程, plays it offline and sends the play time when back', async () => {
+  it('keeps a bought course (cancel, resume), lists it in 我的课程, plays it offline, sends the play time when back', async () => {
     await published();
     const member = (await loginAtService(suite)) as { u_id: number; u_token: string };
     s = await openAppAs(suite, member, {}, { serviceWorkers: 'allow' });
@@ -156,12 +156,50 @@ describe('downloads', () => {
     await f.locator('.tv-quality .tv-item', { hasText: '360p' }).click();
     const download = f.locator('.tv-download');
     expect(await download.getAttribute('aria-label')).toBe('下载课程以便离线观看');
+    // Cancelled half way (segments held back a while): nothing of it is kept.
+    const slow = (route: Route) => setTimeout(() => void route.continue().catch(() => {}), 700);
+    await page.route('**/media/hls/**/seg_*.ts*', slow);
     await download.click();
+    await waitUntil(
+      async () => /^下载中 \d+%$/.test((await download.textContent()) ?? ''),
+      'the download under way',
+    );
+    await download.click();
+    await waitUntil(
+      async () => (await download.getAttribute('data-state')) === 'none',
+      'the download cancelled',
+    );
+    await waitUntil(async () => Object.keys(await kept(page)).length === 0, 'nothing kept');
+    await page.unroute('**/media/hls/**/seg_*.ts*', slow);
+
+    // The network lost after the first segment: the download waits, then goes on where it stopped.
+    const asked: string[] = [];
+    let cut = true;
+    await page.route('**/media/hls/**/seg_*.ts*', (route) => {
+      const name = new URL(route.request().url()).pathname.split('/').pop()!;
+      asked.push(name);
+      if (name === 'seg_001.ts' && cut) {
+        cut = false;
+        return route.abort('internetdisconnected');
+      }
+      return route.continue();
+    });
+    await download.click();
+    await page.context().setOffline(true);
+    await tapDialogButton(page, 'alert', '确定');
+    await waitUntil(
+      async () => /^等待网络 \d+%$/.test((await download.textContent()) ?? ''),
+      'waiting for the network',
+    );
+    await page.context().setOffline(false);
     await waitUntil(
       async () => (await download.getAttribute('data-state')) === 'done',
       'the download done',
       30_000,
     );
+    expect(asked.filter((n) => n === 'seg_000.ts')).toHaveLength(1);
+    expect(asked.filter((n) => n === 'seg_001.ts')).toHaveLength(2);
+    await page.unrouteAll();
     expect(await download.textContent()).toBe('已下载');
     const index = await kept(page);
     expect(index[String(BOUGHT)]).toMatchObject({ complete: true, rung: '360p' });
