@@ -154,11 +154,26 @@ describe('downloads', () => {
     await f.evaluate(() => document.querySelector('video')!.pause());
     await f.locator('.tv-quality .tv-btn').click();
     await f.locator('.tv-quality .tv-item', { hasText: '360p' }).click();
+    // The player has buffered all of the rung it plays, so every segment asked below is the download's.
+    await waitUntil(
+      () =>
+        f.evaluate(() => {
+          const v = document.querySelector('video')!;
+          const b = v.buffered;
+          return (
+            document.querySelector('.tv-player')?.getAttribute('data-level') === '360' &&
+            b.length > 0 &&
+            b.end(b.length - 1) >= v.duration - 0.5
+          );
+        }),
+      'the 360p rung buffered',
+      30_000,
+    );
     const download = f.locator('.tv-download');
     expect(await download.getAttribute('aria-label')).toBe('下载课程以便离线观看');
     // Cancelled half way (segments held back a while): nothing of it is kept.
     const slow = (route: Route) => setTimeout(() => void route.continue().catch(() => {}), 700);
-    await page.route('**/media/hls/**/seg_*.ts*', slow);
+    await page.context().route('**/media/hls/**/seg_*.ts*', slow);
     await download.click();
     await waitUntil(
       async () => /^下载中 \d+%$/.test((await download.textContent()) ?? ''),
@@ -170,27 +185,27 @@ describe('downloads', () => {
       'the download cancelled',
     );
     await waitUntil(async () => Object.keys(await kept(page)).length === 0, 'nothing kept');
-    await page.unroute('**/media/hls/**/seg_*.ts*', slow);
+    await page.context().unroute('**/media/hls/**/seg_*.ts*', slow);
 
-    // The network lost after the first segment: the download waits, then goes on where it stopped.
+    // The network lost after the first segment (the second one fails until it is back): the download
+    // waits, then goes on where it stopped.
     const asked: string[] = [];
-    let cut = true;
-    await page.route('**/media/hls/**/seg_*.ts*', (route) => {
+    let lost = true;
+    await page.context().route('**/media/hls/**/seg_*.ts*', (route) => {
       const name = new URL(route.request().url()).pathname.split('/').pop()!;
       asked.push(name);
-      if (name === 'seg_001.ts' && cut) {
-        cut = false;
-        return route.abort('internetdisconnected');
-      }
+      if (name === 'seg_001.ts' && lost) return route.abort('internetdisconnected');
       return route.continue();
     });
     await download.click();
+    await waitUntil(() => asked.includes('seg_001.ts'), 'the second segment asked');
     await page.context().setOffline(true);
     await tapDialogButton(page, 'alert', '确定');
     await waitUntil(
       async () => /^等待网络 \d+%$/.test((await download.textContent()) ?? ''),
       'waiting for the network',
     );
+    lost = false;
     await page.context().setOffline(false);
     await waitUntil(
       async () => (await download.getAttribute('data-state')) === 'done',
@@ -198,8 +213,8 @@ describe('downloads', () => {
       30_000,
     );
     expect(asked.filter((n) => n === 'seg_000.ts')).toHaveLength(1);
-    expect(asked.filter((n) => n === 'seg_001.ts')).toHaveLength(2);
-    await page.unrouteAll();
+    expect(asked.filter((n) => n === 'seg_001.ts').length).toBeGreaterThanOrEqual(2);
+    await page.context().unrouteAll();
     expect(await download.textContent()).toBe('已下载');
     const index = await kept(page);
     expect(index[String(BOUGHT)]).toMatchObject({ complete: true, rung: '360p' });
@@ -256,6 +271,6 @@ describe('downloads', () => {
     await page.evaluate(() => localStorage.removeItem('tavrel:ustr'));
     await page.reload();
     await pageFrame(page, { win: 'root' });
-    await waitUntil(async () => Object.keys(await kept(page)).length === 0, 'the download removed');
+    await waitUntil(async () => Object.keys(await kept(page)).length === 0, 'the download removed', 20_000);
   });
 });

@@ -126,7 +126,13 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   app.decorate('tavrelSettings', settings);
   app.addHook('onClose', async () => db.close());
   // Course video: the media storage, its background transcoder, and the demo video queued.
-  const media = await startMedia(app, db, settings, !opts.dataDir && (opts.inMemory || !settings.dataDir));
+  // A service handed its database directly (tests) keeps its media in a folder of its own, gone on close.
+  const media = await startMedia(
+    app,
+    db,
+    settings,
+    !opts.dataDir && !!(opts.inMemory || opts.databaseUrl || !settings.dataDir),
+  );
 
   // The back office, with its own parsers and error handler (see admin/index.ts).
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });

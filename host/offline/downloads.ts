@@ -105,11 +105,15 @@ export function startDownload(r: DownloadRequest): DownloadJob {
   let cancelled = false;
   let wake: (() => void) | undefined;
   const abort = new AbortController();
-  // Waits for the network when a fetch fails for want of it.
+  // After a failed fetch: the network's return, or, when the browser thinks it is online (a lost
+  // connection it has not noticed), a while growing from 1 to 30 seconds.
+  let backoff = 1000;
   const online = () =>
     new Promise<void>((resolve) => {
       wake = resolve;
       r.win.addEventListener('online', () => resolve(), { once: true });
+      if (r.win.navigator.onLine !== false) setTimeout(resolve, backoff);
+      backoff = Math.min(backoff * 2, 30_000);
     });
   const get = async (url: string): Promise<Response> => {
     for (;;) {
@@ -117,6 +121,7 @@ export function startDownload(r: DownloadRequest): DownloadJob {
       try {
         const res = await r.win.fetch(url, { signal: abort.signal, cache: 'no-store' });
         if (!res.ok) throw Object.assign(new Error(`HTTP ${res.status}`), { fatal: true });
+        backoff = 1000;
         return res;
       } catch (e) {
         if ((e as { fatal?: boolean }).fatal || cancelled) throw e;
