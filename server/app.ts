@@ -16,11 +16,13 @@ import { fail } from './lib/util.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { startMedia } from './media/service.ts';
 import { devProviders } from './providers/dev.ts';
+import { defaultProviders, type Providers } from './providers/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { filesRoutes } from './routes/files.ts';
 import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { socialRoutes } from './routes/social.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
 import { type AreaOptions, Catalogue, dispatch, keptReply, mayBeKept } from './service.ts';
@@ -33,6 +35,9 @@ const OUTSIDE_PUBLIC_REPLIES = new Set([
   'rate_hits',
   'oauth_codes',
   'oauth_tokens',
+  'oauth_states',
+  'social_logins',
+  'social_links',
   'staff_sessions',
   'audit',
   // Transcode progress; a finished job publishes through media_assets.
@@ -51,6 +56,8 @@ export interface ServiceOptions {
   settings?: Partial<Settings>;
   /** The meeting site's connection when it runs in this process (the back office reads it). */
   meetingDb?: Db;
+  /** SMS and social-login providers; by default the development stand-ins while they run, else none. */
+  providers?: Providers;
 }
 
 declare module 'fastify' {
@@ -138,7 +145,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
   const catalogue = new Catalogue();
-  const area: AreaOptions = { store, settings, catalogue, storage: media.storage };
+  const providers = opts.providers ?? defaultProviders(settings.devRoutes);
+  const area: AreaOptions = { store, settings, catalogue, providers, storage: media.storage };
   // Public reading replies, kept until the next write through this connection (or their age is up).
   const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
   if (cache) {
@@ -178,6 +186,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(moneyRoutes, area);
     await svc.register(uploadRoutes, area);
     await svc.register(filesRoutes, area);
+    await svc.register(socialRoutes, area);
     await svc.register(mediaRoutes, { storage: media.storage, settings });
     if (settings.devRoutes) await svc.register(devProviders, area);
 

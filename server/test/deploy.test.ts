@@ -64,6 +64,7 @@ describe('start-up refusals', () => {
     MEETING_NOTIFY_SECRET: 's2-own',
     MEDIA_SECRET: 's3-own',
     PUBLIC_BASE: 'https://a.example/',
+    SMS_PROVIDER: 'none',
   };
 
   it('a fresh clone and a knowing network demo start', () => {
@@ -79,6 +80,7 @@ describe('start-up refusals', () => {
       'MEETING_NOTIFY_SECRET',
       'MEDIA_SECRET',
       'PUBLIC_BASE',
+      'SMS_PROVIDER',
     ]);
     expect(
       startupRefusals({ NODE_ENV: 'production', ...own, NOTIFY_SECRET: 'tavrel-dev-notify-secret' }),
