@@ -247,6 +247,16 @@ describe('downloads', () => {
     expect(fetchedOffline).toEqual([]);
     await f.locator('.sd-back').click();
     await waitForWindows(page, ['root']);
+    // Opened again offline, it offers to go on from where it was left.
+    f = await openCourse(page, BOUGHT);
+    const resume = f.locator('.sd-resume');
+    await resume.waitFor();
+    expect(await resume.textContent()).toMatch(/^继续观看0:(0[6-9]|1\d)$/);
+    await resume.click();
+    await waitUntil(async () => (await video(f)).t > 0.5, 'playing again offline', 15_000);
+    expect((await video(f)).t).toBeGreaterThanOrEqual(6);
+    await f.locator('.sd-back').click();
+    await waitForWindows(page, ['root']);
 
     // Back online: the play time kept while offline reaches the service with the next request.
     await page.context().setOffline(false);

@@ -8,7 +8,8 @@
 // - Course video a member downloaded (downloads.ts) is answered from its copy; another session's
 //   request, or 30 days, removes it.
 // - Viewing records (course opened, play time) that find no network are kept and sent, in order,
-//   with the next request that reaches the service.
+//   with the next request that reaches the service; offline, a course opened again is told the
+//   position last recorded (or left offline), so it goes on from there.
 
 /// <reference lib="webworker" />
 
@@ -234,6 +235,10 @@ async function downloadsFor(session: string): Promise<void> {
   if (downloadsSession === session) return;
   downloadsSession = session;
   await removeDownloads((d) => d.session !== session || d.expires <= Date.now());
+  // And the positions kept for another session's course screens.
+  const kept = await caches.open(VIEWING);
+  for (const r of await kept.keys())
+    if (!new URL(r.url).pathname.startsWith(`${VIEWING_PATH}${session}/`)) await kept.delete(r);
 }
 
 async function fromDownloads(req: Request, url: URL): Promise<Response> {
@@ -253,24 +258,53 @@ const OUTBOX = 'tavrel-outbox';
 const OUTBOX_PATH = '/__offline/outbox/';
 let outboxSeq = 0;
 
+/**
+ * Where the last "course opened" reply of one member and course is kept: by the session's digest and
+ * the course, so that offline the course screen still learns where the member stopped.
+ */
+async function viewingKey(url: URL, body: string): Promise<string> {
+  const { session } = await replyKey(url, body);
+  return `${VIEWING_PATH}${session}/${encodeURIComponent(new URLSearchParams(body).get('resid') ?? '')}`;
+}
+
+const VIEWING = 'tavrel-viewing';
+const VIEWING_PATH = '/__offline/viewing/';
+const json = (v: unknown) =>
+  new Response(JSON.stringify(v), { headers: { 'content-type': 'application/json; charset=utf-8' } });
+
 async function viewingRecord(e: FetchEvent, req: Request): Promise<Response> {
   const body = await req.clone().text();
+  const url = new URL(req.url);
+  const opened = /[?&]a=seeVideo(&|$)/i.test(url.search);
+  const key = await viewingKey(url, body);
+  const kept = await caches.open(VIEWING);
   try {
     const res = await fetch(req);
     e.waitUntil(sendKeptRecords());
+    if (opened && res.ok)
+      e.waitUntil(
+        res
+          .clone()
+          .text()
+          .then((t) => kept.put(key, new Response(t))),
+      );
     return res;
   } catch {
     // Kept, in order, for the next request that reaches the service; the screen waits for none.
-    const key = `${OUTBOX_PATH}${Date.now().toString(36)}-${(++outboxSeq).toString(36).padStart(4, '0')}`;
-    await (await caches.open(OUTBOX)).put(
-      key,
-      new Response(JSON.stringify({ url: req.url, body }), {
-        headers: { 'content-type': 'application/json' },
-      }),
-    );
-    return new Response(JSON.stringify({ flag: true, msg: '', data: '' }), {
-      headers: { 'content-type': 'application/json; charset=utf-8' },
-    });
+    const at = `${OUTBOX_PATH}${Date.now().toString(36)}-${(++outboxSeq).toString(36).padStart(4, '0')}`;
+    await (await caches.open(OUTBOX)).put(at, json({ url: req.url, body }));
+    const last = await kept.match(key);
+    const reply = last ? await last.json().catch(() => null) : null;
+    if (!opened) {
+      // The play time left offline is where the next offline opening goes on from.
+      const seconds = Number(new URLSearchParams(body).get('seconds'));
+      if (reply?.data && typeof reply.data === 'object' && Number.isFinite(seconds)) {
+        reply.data.yspo_lastviewtime = seconds;
+        await kept.put(key, json(reply));
+      }
+      return json({ flag: true, msg: '', data: '' });
+    }
+    return json(reply?.flag ? reply : { flag: true, msg: '', data: '' });
   }
 }
 
