@@ -59,6 +59,14 @@ describe('web video player', () => {
     expect(statuses.filter((s) => s === 'stop')).toHaveLength(2);
   });
 
+  it('a trial playlist ending at stop_time ends as "stop", not "playEnd"', () => {
+    const { video, statuses } = make({ stop_time: 10 });
+    Object.defineProperty(video, 'currentTime', { configurable: true, writable: true, value: 9.8 });
+    video.dispatchEvent(new Event('ended'));
+    expect(statuses).toContain('stop');
+    expect(statuses).not.toContain('playEnd');
+  });
+
   it('without stop_time never stops, and reports the end as "playEnd"', () => {
     const { video, statuses, at } = make();
     at(500);
