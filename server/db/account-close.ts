@@ -25,10 +25,14 @@ export function accountCloseStore(db: Db) {
     /** Closes the account; false when it was closed already (or never was). */
     async closeAccount(uid: number): Promise<boolean> {
       return db.tx(async (q) => {
-        const u = await q.get<{ mobile: string }>('SELECT mobile FROM users WHERE id = ? AND closed_at = 0', [
-          uid,
-        ]);
+        const u = await q.get<{ mobile: string; headerimg: string }>(
+          'SELECT mobile, headerimg FROM users WHERE id = ? AND closed_at = 0',
+          [uid],
+        );
         if (!u) return false;
+        // A picture copied from QQ or WeChat is kept under no uid: it goes by its path.
+        if (u.headerimg.startsWith('data/upload/'))
+          await q.run('DELETE FROM files WHERE path = ?', [u.headerimg]);
         await q.run('DELETE FROM sessions WHERE uid = ?', [uid]);
         await q.run('DELETE FROM favourites WHERE uid = ?', [uid]);
         await q.run('DELETE FROM addresses WHERE uid = ?', [uid]);

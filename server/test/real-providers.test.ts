@@ -269,7 +269,7 @@ describe('QQ and WeChat login through the service', () => {
     },
   );
 
-  it('a closed account is not logged into again through its QQ identity, which may register anew', async () => {
+  it('a closed account keeps neither its QQ identity nor its picture from QQ', async () => {
     sims.qq.person = 'closing-person';
     const b = new Browser(app);
     await b.authorise('qq');
@@ -281,8 +281,13 @@ describe('QQ and WeChat login through the service', () => {
       qqopenid: openid,
     });
     expect(reg).toMatchObject({ flag: true, data: { u_mobile: mobile } });
+    const picture = `/${reg.data.u_headerimg}`;
+    expect(picture).toMatch(/^\/data\/upload\/avatar\//);
+    expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
     const auth = { uid: reg.data.u_id, token: reg.data.u_token };
     expect(await call(app, 'zhuxiao', { ...auth, pwd: 'secret99' })).toMatchObject({ flag: true });
+    // The provider's picture of the person goes with the account.
+    expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
 
     const again = new Browser(app);
     await again.authorise('qq');
