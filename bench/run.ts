@@ -29,6 +29,11 @@ console.log(
 const rows: Row[] = [
   { figure: 'navigation to the first recommended course card', now: ms(b.firstCard), goal: '≤ 600 ms' },
   {
+    figure: 'the same, second start of the installed app',
+    now: ms(b.secondCard),
+    goal: '≤ 400 ms',
+  },
+  {
     figure: 'JS + CSS transferred for the first screen',
     now: `${kb(b.firstBytes)} (JS ${kb(b.firstBytesJs)}, CSS ${kb(b.firstBytesCss)})`,
     goal: '≤ 45 KB',

@@ -182,8 +182,7 @@ function chromiumPath(): string {
   }
 }
 
-/** Debian's Chromium, headless. */
-export async function launchBrowser(): Promise<Browser> {
+function browserOptions(): { executablePath: string; args: string[] } {
   const executablePath = chromiumPath();
   if (!existsSync(executablePath))
     throw new Error(`Chromium not found at ${executablePath} (apt-get install chromium)`);
@@ -197,7 +196,20 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, args });
+  return { executablePath, args };
+}
+
+/** Debian's Chromium, headless. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(browserOptions());
+}
+
+/** The same browser on a profile kept in `dir` (its caches, worker and storage survive a restart). */
+export function launchProfile(
+  dir: string,
+  o: Omit<Parameters<typeof chromium.launchPersistentContext>[1], 'executablePath' | 'args'> = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...browserOptions(), ...o });
 }
 
 export interface OpenAppOptions {
