@@ -23,7 +23,7 @@ console.log('browser figures (Chromium 390x844, CPU slowed 4x, empty cache):');
 const b = await browserFigures((s) => console.log(s));
 const floor = await floorFigure();
 console.log(
-  `  the browser alone, three empty documents to a painted line: ${ms(floor)} ` +
+  `  the browser alone, two empty documents to a painted line: ${ms(floor)} ` +
     `(the app's own share of the first card: ${ms(b.firstCard - floor)})`,
 );
 const rows: Row[] = [

@@ -137,6 +137,12 @@ describe('root window', () => {
     await page.keyboard.press('Escape');
     await page.locator('.th-ended').waitFor({ state: 'visible' });
     expect(await page.locator('.th-ended').textContent()).toContain('应用已退出');
+    // Opened again: the top document draws the root window afresh, with its first tab.
+    await page.locator('.th-ended button', { hasText: '重新打开' }).click();
+    const root = await pageFrame(page, { win: 'root' });
+    await pageFrame(page, { win: 'root', frame: 'kecheng' });
+    expect(await root.locator('.root-tab.on').textContent()).toBe('课程');
+    expect(await page.locator('.th-inline').count()).toBe(1);
   });
 });
 
