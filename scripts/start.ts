@@ -8,7 +8,7 @@ import { buildMeeting } from '../server/meeting/app.ts';
 import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
 import { DEFAULT_MEETING_PORT } from '../server/web/settings.ts';
 import { buildStack } from '../server/web/stack.ts';
-import { modeLines, startupRefusals } from '../server/web/startup.ts';
+import { modeLines, providerStartupLines, startupRefusals } from '../server/web/startup.ts';
 import { ensureBuilt } from './build.ts';
 
 const refusals = startupRefusals();
@@ -44,6 +44,7 @@ say(`\nTavrel is running: http://localhost:${actual}/`);
 say(`  the meeting site: http://localhost:${meetingPort}/`);
 say(`  the back office: http://localhost:${actual}/admin${demoAdminNote(settingsFromEnv())}`);
 for (const line of modeLines(mode)) say(line);
+for (const line of providerStartupLines()) say(line);
 if (!isLoopback(host)) {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {

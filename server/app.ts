@@ -14,11 +14,13 @@ import type { Body } from './lib/fields.ts';
 import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { fail } from './lib/util.ts';
 import { devProviders } from './providers/dev.ts';
+import { defaultProviders, type Providers } from './providers/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { filesRoutes } from './routes/files.ts';
 import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { socialRoutes } from './routes/social.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
 import { type AreaOptions, Catalogue, dispatch, keptReply, mayBeKept } from './service.ts';
@@ -31,6 +33,9 @@ const OUTSIDE_PUBLIC_REPLIES = new Set([
   'rate_hits',
   'oauth_codes',
   'oauth_tokens',
+  'oauth_states',
+  'social_logins',
+  'social_links',
   'staff_sessions',
   'audit',
 ]);
@@ -47,6 +52,8 @@ export interface ServiceOptions {
   settings?: Partial<Settings>;
   /** The meeting site's connection when it runs in this process (the back office reads it). */
   meetingDb?: Db;
+  /** SMS and social-login providers; by default the development stand-ins while they run, else none. */
+  providers?: Providers;
 }
 
 declare module 'fastify' {
@@ -126,7 +133,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
   const catalogue = new Catalogue();
-  const area: AreaOptions = { store, settings, catalogue };
+  const providers = opts.providers ?? defaultProviders(settings.devRoutes);
+  const area: AreaOptions = { store, settings, catalogue, providers };
   // Public reading replies, kept until the next write through this connection (or their age is up).
   const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
   if (cache) {
@@ -166,6 +174,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(moneyRoutes, area);
     await svc.register(uploadRoutes, area);
     await svc.register(filesRoutes, area);
+    await svc.register(socialRoutes, area);
     if (settings.devRoutes) await svc.register(devProviders, area);
 
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -6,6 +6,7 @@ import type { Store } from './db/store.ts';
 import { type Body, type FieldSet, fieldReader, type Read, raw } from './lib/fields.ts';
 import type { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { type Envelope, fail, Refusal, sha256 } from './lib/util.ts';
+import type { Providers } from './providers/index.ts';
 
 export const NOT_LOGGED_IN = '请先登录';
 
@@ -34,6 +35,8 @@ export interface AreaOptions {
   store: Store;
   settings: Settings;
   catalogue: Catalogue;
+  /** SMS gateway and social-login providers (or the development stand-ins). */
+  providers: Providers;
 }
 
 export interface RouteDef {
