@@ -52,5 +52,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     await stack.close();
     process.exit(0);
   });
+  // The bench that started it has gone without asking: nothing more to serve.
+  process.on('disconnect', () => void stack.close().finally(() => process.exit(0)));
   process.send?.({ base: stack.base });
 }
