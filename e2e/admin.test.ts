@@ -64,9 +64,13 @@ describe('the back office in the browser', () => {
   it('each role signs in and sees only its screens; the service refuses the others', async () => {
     await ensureStaff();
     const expected: [string, string, string[]][] = [
-      ['admin', 'demo1234', ['内容管理', '会员', '会员认证', '订单与报名', '退款', '员工账号', '操作记录']],
+      [
+        'admin',
+        'demo1234',
+        ['内容管理', '会员', '会员认证', '余额复核', '订单与报名', '退款', '员工账号', '操作记录'],
+      ],
       ['editor1', PASSWORD, ['内容管理']],
-      ['finance1', PASSWORD, ['会员', '会员认证', '订单与报名', '退款']],
+      ['finance1', PASSWORD, ['会员', '会员认证', '余额复核', '订单与报名', '退款']],
     ];
     for (const [login, pwd, labels] of expected) {
       const page = await signIn(login, pwd);
@@ -180,6 +184,7 @@ describe('the back office in the browser', () => {
     await card.waitFor();
     await shot(page, 'certifications');
     await card.getByRole('button', { name: '通过' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '通过' }).click();
     await card.waitFor({ state: 'detached' });
     await page.context().close();
 
@@ -201,6 +206,7 @@ describe('the back office in the browser', () => {
     const id = /订单 (\d+)/.exec(label ?? '')![1];
     await form.locator('input').fill('SF9988776655');
     await form.getByRole('button', { name: '发货' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '发货' }).click();
     await waitUntil(async () => (await notice(page)) === `订单 ${id} 已发货`, 'the shipped notice');
     await shot(page, 'orders');
     await page.context().close();
@@ -284,8 +290,8 @@ describe('meeting registrations and stock in the browser', () => {
     await page.getByRole('tab', { name: '年会报名' }).click();
     const row = page.locator('.ad-table tr', { hasText: '孙转账' });
     await row.waitFor();
-    page.once('dialog', (d) => void d.accept());
     await row.getByRole('button', { name: '确认转账' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认转账' }).click();
     await waitUntil(async () => ((await notice(page)) ?? '').endsWith('已确认转账'), 'the confirmed notice');
     await waitUntil(async () => /已支付（银行转账）/.test((await row.textContent()) ?? ''), 'the paid row');
     await shot(page, 'meeting-registrations');

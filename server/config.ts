@@ -23,6 +23,8 @@ export interface Settings {
   port: number;
   /** HMAC secret that signs payment notifications. */
   notifySecret: string;
+  /** Secret shared with the meeting site: it signs the member passes the meeting site checks. */
+  meetingMemberSecret: string;
   /** Lifetime of an SMS code, seconds. */
   smsCodeTtl: number;
   /** Least time between two SMS codes to one number, seconds. */
@@ -49,6 +51,8 @@ export interface Settings {
   loginWindow: number;
   /** Serve the development providers under /dev/. */
   devRoutes: boolean;
+  /** A back-office balance correction above this (fen) waits for a second person's approval. */
+  adminAdjustMaxFen: number;
   /**
    * Longest a public reading reply is answered again from memory, milliseconds (0: never). Writes of
    * this process drop the kept replies at once; this bounds how late another process's writes show.
@@ -71,6 +75,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   publicBase: '',
   port: 8080,
   notifySecret: 'tavrel-dev-notify-secret',
+  meetingMemberSecret: 'tavrel-dev-meeting-member-secret',
   smsCodeTtl: 300,
   smsResendGap: 60,
   smsDailyMax: 10,
@@ -84,6 +89,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   loginAddrMax: 30,
   loginWindow: 900,
   devRoutes: true,
+  adminAdjustMaxFen: 100000,
   replyCacheMs: 1000,
   payments: {},
   payOrderTtl: 7200,
@@ -166,6 +172,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicBase: parsePublicBase(env.PUBLIC_BASE) ?? d.publicBase,
     port: num(env.PORT, d.port),
     notifySecret: env.NOTIFY_SECRET || d.notifySecret,
+    meetingMemberSecret: env.MEETING_MEMBER_SECRET || d.meetingMemberSecret,
     smsCodeTtl: num(env.SMS_CODE_TTL, d.smsCodeTtl),
     smsResendGap: num(env.SMS_RESEND_GAP, d.smsResendGap),
     smsDailyMax: num(env.SMS_DAILY_MAX, d.smsDailyMax),
@@ -179,6 +186,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginAddrMax: num(env.LOGIN_ADDR_MAX, d.loginAddrMax),
     loginWindow: num(env.LOGIN_WINDOW, d.loginWindow),
     devRoutes: runMode(env).devProviders,
+    adminAdjustMaxFen: num(env.ADMIN_ADJUST_MAX_FEN, d.adminAdjustMaxFen),
     replyCacheMs: num(env.REPLY_CACHE_MS, d.replyCacheMs),
     payments: paymentProviders(paymentConfigsFromEnv(env)),
     payOrderTtl: num(env.PAY_ORDER_TTL, d.payOrderTtl),

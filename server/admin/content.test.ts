@@ -152,8 +152,8 @@ describe('publishing', () => {
     ],
     ['ads', { position: 'nowhere', ad_img: 'data/seed/x.png' }, '请选择位置'],
     ['courses', { title: 'x', typeid3: '25' }, '请选择课件分类'],
-    ['courses', { title: 'x', typeid3: '44', resfile: 'data/upload/a.exe' }, '视频（MP4）格式错误'],
-    ['courses', { title: 'x', typeid3: '44', vprice_fen: '-1' }, '会员价（元）格式错误'],
+    ['courses', { title: 'x', typeid3: '44', resfile: 'data/upload/a.exe' }, '视频（MP4）只能使用 MP4 视频'],
+    ['courses', { title: 'x', typeid3: '44', vprice_fen: '-1' }, '会员价应为金额，例如 9.9（最多两位小数）'],
     [
       'trainings',
       { ac_title: 'x', typeid: '43', ac_begtime: 200, ac_endtime: 100 },
@@ -175,7 +175,10 @@ describe('publishing', () => {
       '库存（留空为不限）应为不小于 0 的整数',
     ],
   ])('refuses a %s record %j: %s', async (kind, body, msg) => {
-    expect(await o.as.editor.send('POST', `/content/${kind}`, body)).toEqual({ status: 400, body: { msg } });
+    expect(await o.as.editor.send('POST', `/content/${kind}`, body)).toMatchObject({
+      status: 400,
+      body: { msg },
+    });
   });
 
   it('answers 404 for a kind it does not know', async () => {

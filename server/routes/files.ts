@@ -1,12 +1,12 @@
 // Pictures (seeded and uploaded, kept in the database so every back-end process sees them) and the
 // demo video, with range requests so the player can seek.
 import { createReadStream, statSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { demoVideoSource } from '../seed/lecture.ts';
 import type { AreaOptions } from '../service.ts';
 
-const MEDIA_DIR = fileURLToPath(new URL('../seed/media/', import.meta.url));
-const MEDIA = new Set(['demo.mp4']);
+// The demo course video is the lecture made at the first seed, or the shipped clip.
+const MEDIA: Record<string, () => string> = { 'demo.mp4': demoVideoSource };
 
 export async function filesRoutes(app: FastifyInstance, { store }: AreaOptions): Promise<void> {
   app.get('/data/*', async (req, reply) => {
@@ -26,10 +26,17 @@ export async function filesRoutes(app: FastifyInstance, { store }: AreaOptions):
 
   app.get('/media/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
-    if (!MEDIA.has(name)) return reply.code(404).type('text/plain').send('not found');
-    const file = MEDIA_DIR + name;
-    const size = statSync(file).size;
-    reply.header('accept-ranges', 'bytes').type('video/mp4').header('cache-control', 'public, max-age=86400');
+    const source = Object.hasOwn(MEDIA, name) ? MEDIA[name] : undefined;
+    if (!source) return reply.code(404).type('text/plain').send('not found');
+    const file = source();
+    const st = statSync(file);
+    const size = st.size;
+    // The file behind the name may change between starts (the lecture replaces the clip): caches ask.
+    reply
+      .header('accept-ranges', 'bytes')
+      .type('video/mp4')
+      .header('cache-control', 'no-cache')
+      .header('etag', `"${size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`);
     const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
     if (!m || (m[1] === '' && m[2] === ''))
       return reply.header('content-length', size).send(createReadStream(file));

@@ -9,7 +9,7 @@ import { ok, refuse } from '../lib/util.ts';
 import { type AreaOptions, type Ctx, NOT_LOGGED_IN } from '../service.ts';
 
 /** Longest side of an accepted picture, pixels. */
-const MAX_SIDE = 4096;
+export const MAX_SIDE = 4096;
 
 /** The picture kind by magic bytes, or undefined for anything else. */
 export function imageKind(b: Buffer): { ext: string; mime: string } | undefined {
