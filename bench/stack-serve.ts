@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import { buildStack } from '../server/web/stack.ts';
 
 /** Pages of recommended courses the append figure goes through. */
@@ -30,13 +31,17 @@ function seedCourses(dataDir: string): void {
 }
 
 /** The whole stack on a build folder, with a fresh data folder holding courses for the append figure. */
-async function stackHere(distDir: string): Promise<{ base: string; close(): Promise<void> }> {
+/** The same in this process, for a bench that reads the stack's database (bench/video.ts). */
+export async function stackHere(
+  distDir: string,
+): Promise<{ base: string; app: FastifyInstance; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   const app = await buildStack({ distDir, dataDir, env: { ...process.env, DATA_DIR: dataDir } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   seedCourses(dataDir);
   return {
     base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
+    app,
     async close() {
       await app.close();
       if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });

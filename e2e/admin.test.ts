@@ -123,19 +123,22 @@ describe('the back office in the browser', () => {
     expect(await detail.locator('.nd-content').textContent()).toBe('报名已经开启');
   });
 
-  it('an editor publishes a recommended course with an MP4; it heads the app courses home', async () => {
+  it('an editor publishes a recommended course with a video; it is transcoded, heads the app courses home and plays', async () => {
     await ensureStaff();
     const page = await signIn('editor1');
     await page.getByRole('button', { name: '课程', exact: true }).click();
     await page.getByRole('button', { name: '新建' }).click();
     await page.locator('input[name=title]').fill('后台课程：数字化种植');
     await page.locator('select[name=typeid3]').selectOption('44');
-    await page.locator('input[name=shikan]').fill('1');
+    await page.locator('input[name=shikan]').fill('0.2');
     await page.locator('input[name=vprice_fen]').fill('9.9');
     await page.locator('input[name=uprice_fen]').fill('19.9');
     await page.locator('input[name=recommend]').check();
-    await page.getByLabel('上传 MP4 视频').setInputFiles(join(ROOT, 'server/seed/media/demo.mp4'));
-    await page.locator('video.ad-video').waitFor();
+    await page.getByLabel('上传视频').setInputFiles(join(ROOT, 'server/seed/media/demo.mp4'));
+    // Transcoded in the background by the stack's worker; the form follows its state.
+    await page.locator('.ad-video-state').waitFor();
+    await page.locator('.ad-video-done').waitFor({ timeout: 60_000 });
+    expect(await page.locator('.ad-video-state').textContent()).toMatch(/^完成（时长 0分30秒）$/);
     await expect
       .poll(() => page.locator('.ad-phone-price').allTextContents())
       .toEqual(['会员价：￥9.9', '非会员价：￥19.9']);
@@ -160,9 +163,9 @@ describe('the back office in the browser', () => {
       async () =>
         f.evaluate(() => {
           const v = document.querySelector('video');
-          return !!v && v.src.includes('/data/upload/') && v.currentTime > 0.5;
+          return !!v && !!v.closest('[data-engine="hls.js"]') && v.currentTime > 0.5;
         }),
-      'the uploaded video playing',
+      'the uploaded video playing through hls.js',
       15_000,
     );
   });

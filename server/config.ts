@@ -66,6 +66,16 @@ export interface Settings {
   payReconcileAfter: number;
   /** How often the reconciliation runs, seconds (0: never). */
   payReconcileEvery: number;
+  /** HMAC secret of the signed course-video addresses (MEDIA_SECRET). */
+  mediaSecret: string;
+  /** Folder of the media storage (MEDIA_DIR); empty: "media" under the data folder. */
+  mediaDir: string;
+  /** Whether this process transcodes queued course videos (MEDIA_WORKER=0 turns it off). */
+  mediaWorker: boolean;
+  /** Longest accepted course video, seconds (VIDEO_MAX_SECONDS). */
+  videoMaxSeconds: number;
+  /** How long a signed video address works beyond the video's own length, seconds (MEDIA_LINK_SECONDS). */
+  mediaLinkSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -95,6 +105,12 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   payOrderTtl: 7200,
   payReconcileAfter: 300,
   payReconcileEvery: 60,
+  mediaSecret: 'tavrel-dev-media-secret',
+  mediaDir: '',
+  // Off unless started from the environment: test services seed constantly and transcode nothing.
+  mediaWorker: false,
+  videoMaxSeconds: 4 * 3600,
+  mediaLinkSeconds: 2 * 3600,
 });
 
 function num(v: string | undefined, def: number): number {
@@ -192,5 +208,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     payOrderTtl: num(env.PAY_ORDER_TTL, d.payOrderTtl),
     payReconcileAfter: num(env.PAY_RECONCILE_AFTER, d.payReconcileAfter),
     payReconcileEvery: num(env.PAY_RECONCILE_EVERY, d.payReconcileEvery),
+    mediaSecret: env.MEDIA_SECRET || d.mediaSecret,
+    mediaDir: env.MEDIA_DIR || d.mediaDir,
+    mediaWorker: env.MEDIA_WORKER?.trim() !== '0',
+    videoMaxSeconds: num(env.VIDEO_MAX_SECONDS, d.videoMaxSeconds),
+    mediaLinkSeconds: num(env.MEDIA_LINK_SECONDS, d.mediaLinkSeconds),
   };
 }

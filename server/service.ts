@@ -7,6 +7,7 @@ import { type Body, type FieldSet, fieldReader, type Read, raw } from './lib/fie
 import type { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { type Envelope, fail, Refusal, sha256 } from './lib/util.ts';
 import type { Providers } from './providers/index.ts';
+import type { Storage } from './storage/index.ts';
 
 export const NOT_LOGGED_IN = '请先登录';
 
@@ -37,6 +38,8 @@ export interface AreaOptions {
   catalogue: Catalogue;
   /** SMS gateway and social-login providers (or the development stand-ins). */
   providers: Providers;
+  /** Where course video and other media bytes are kept. */
+  storage: Storage;
 }
 
 export interface RouteDef {

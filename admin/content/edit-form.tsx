@@ -14,6 +14,7 @@ import type { ContentMeta, FieldMeta, KindMeta } from './meta.ts';
 import { optionsOf } from './meta.ts';
 import { Preview } from './preview.tsx';
 import { RichEditor } from './rich-editor.tsx';
+import { VideoStatus } from './video-status.tsx';
 
 type Form = Record<string, unknown>;
 
@@ -582,11 +583,14 @@ function FieldInput({
         </fieldset>
       );
     }
-    case 'video':
+    case 'video': {
+      const asset = /^hls\/(\d+)$/.exec(text);
       return (
         <fieldset class="ad-field ad-fieldset" data-field={f.col} {...aria}>
           <legend class="ad-label">{label}</legend>
-          {text ? (
+          {asset ? (
+            <VideoStatus id={Number(asset[1])} />
+          ) : text ? (
             // biome-ignore lint/a11y/useMediaCaption: the service keeps no captions for course videos
             <video
               class="ad-video"
@@ -596,8 +600,8 @@ function FieldInput({
             />
           ) : null}
           <FileButton
-            label={text ? '更换视频' : '上传 MP4 视频'}
-            accept="video/mp4"
+            label={text ? '更换视频' : '上传视频'}
+            accept="video/*"
             kind="video"
             onFile={set}
             refuse={refuse}
@@ -606,6 +610,7 @@ function FieldInput({
           {err}
         </fieldset>
       );
+    }
     default:
       return (
         <label class="ad-field" data-field={f.col}>

@@ -1,7 +1,10 @@
 // Content records of every kind through their declarations in kinds.ts: lists, one record, saving
 // (checked field by field) and removal, each change with its audit row in the same transaction.
+
 import type { Db, Query } from '../db/connection.ts';
 import { parseYuan, yuan } from '../lib/util.ts';
+import { MediaError } from '../media/ffmpeg.ts';
+import { checkCourseVideo } from '../media/upload.ts';
 import { type Actor, writeAudit } from './audit-store.ts';
 import { bad, type Input, type Listing, like, type PageQuery } from './http.ts';
 import type { Field, Kind } from './kinds.ts';
@@ -10,7 +13,8 @@ type Row = Record<string, unknown>;
 const now = () => Math.floor(Date.now() / 1000);
 
 const PATH_RE = /^data\/(seed|upload)\/[\w/.-]{1,200}$/;
-const VIDEO_RE = /^(data\/upload\/[\w/.-]{1,200}\.mp4|demo\.mp4)$/;
+// Older uploads as MP4 files, the demo video, and transcoded uploads ("hls/<asset id>").
+const VIDEO_RE = /^(data\/upload\/[\w/.-]{1,200}\.mp4|demo\.mp4|hls\/\d{1,12})$/;
 // A picture field takes pictures only: a video stored under data/upload is no cover.
 const PICTURE_RE = /\.(png|jpe?g|gif|webp)$/i;
 
@@ -149,7 +153,7 @@ export function storedValue(f: Field, v: unknown, options: Record<string, Record
     }
     case 'video': {
       const t = textOf(v, f);
-      if (t && (!VIDEO_RE.test(t) || t.includes('..'))) refuse(`${f.label}只能使用 MP4 视频`);
+      if (t && (!VIDEO_RE.test(t) || t.includes('..'))) refuse(`${f.label}只能使用上传的视频`);
       return t;
     }
     case 'images':
@@ -195,6 +199,10 @@ async function readForm(q: Query, k: Kind, input: Input, current: Row | undefine
   await derive(q, k, out);
   if (k.hides)
     out.hidden = 'hidden' in input ? (input.hidden === true ? 1 : 0) : Number(current?.hidden ?? 0);
+  if (k.table === 'courses')
+    await checkCourseVideo(q, out).catch((e) =>
+      e instanceof MediaError ? bad(e.message) : Promise.reject(e),
+    );
   return out;
 }
 

@@ -1,15 +1,23 @@
 // Content for the editors (and administrators): every kind of kinds.ts, and picture and video uploads.
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { imageSize } from '../lib/image-size.ts';
+import { MediaError, type Probe } from '../media/ffmpeg.ts';
+import { assetStatus } from '../media/jobs.ts';
+import { checkVideo, keepVideo } from '../media/upload.ts';
 import { imageKind, MAX_SIDE } from '../routes/upload.ts';
 import { writeAudit } from './audit-store.ts';
 import { auditTime } from './audit-view.ts';
 import { contentOptions, getContent, listContent, removeContent, saveContent } from './content-store.ts';
 import { type AdminContext, staffOf } from './context.ts';
 import { toCsv } from './csv.ts';
-import { bad, idParam, inputOf, notFound, pageQuery, str } from './http.ts';
+import { AdminError, bad, idParam, inputOf, notFound, pageQuery, str } from './http.ts';
 import { KINDS, type Kind } from './kinds.ts';
 import { etagOf, ifMatch, stale } from './versions.ts';
 
@@ -20,9 +28,6 @@ const kindOf = (params: unknown): [string, Kind] => {
   const k = Object.hasOwn(KINDS, name) ? KINDS[name] : undefined;
   return [name, k ?? notFound('内容类型不存在')];
 };
-
-/** An MP4 file: an ISO media box "ftyp" at byte 4. */
-export const isMp4 = (b: Buffer): boolean => b.length >= 12 && b.subarray(4, 8).toString('latin1') === 'ftyp';
 
 export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Promise<void> {
   const { db, settings } = ctx;
@@ -139,54 +144,104 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
     return { result: r, msg: r === 'hidden' ? '已有订单或报名等引用，已改为隐藏' : '已删除' };
   });
 
-  // A picture (image kinds only, the service's picture size) or a course video (MP4), stored as the
-  // service's uploads are, under a name the service makes. The form says which its field takes
-  // (`accept`: image or video), so a video is refused for a picture field and the other way round.
+  // A picture (image kinds only, the service's picture size) stored as the service's uploads are, or
+  // a course video: probed, kept in the media storage and queued for transcoding. Both under names
+  // the service makes. The form says which its field takes (`accept`: image or video), so a video is
+  // refused for a picture field and the other way round.
   app.post('/uploads', access, async (req) => {
     if (!req.isMultipart()) bad('请选择文件', 'file');
-    let file: Buffer | undefined;
-    let accept = '';
+    const work = await mkdtemp(join(tmpdir(), 'tv-upload-'));
     try {
-      const part = await req.file();
-      const field = part?.fields.accept as { value?: unknown } | undefined;
-      accept = typeof field?.value === 'string' ? field.value : '';
-      file = part ? await part.toBuffer() : undefined;
-    } catch (e) {
-      const code = (e as { code?: string }).code ?? '';
-      bad(code.includes('FILE_TOO_LARGE') ? '文件过大' : '上传失败', 'file');
-    }
-    if (!file || file.length === 0) bad('请选择文件', 'file');
-    const img = imageKind(file!);
-    const kind = img ?? (isMp4(file!) ? { ext: 'mp4', mime: 'video/mp4' } : undefined);
-    if (accept === 'image' && !img) bad('只能上传图片（PNG、JPEG、GIF 或 WebP）', 'file');
-    if (accept === 'video' && kind?.ext !== 'mp4') bad('只能上传 MP4 视频', 'file');
-    if (!kind) bad('只能上传图片或 MP4 视频', 'file');
-    if (img) {
-      if (file!.length > settings.uploadMaxBytes)
-        bad(`图片过大，最大${Math.floor(settings.uploadMaxBytes / 1024 / 1024) || 1}MB`, 'file');
-      const size = imageSize(file!, img.ext);
-      if (!size || size.width < 1 || size.height < 1) bad('图片格式错误', 'file');
-      if (size!.width > MAX_SIDE || size!.height > MAX_SIDE)
-        bad(`图片尺寸过大，长边最多${MAX_SIDE}像素`, 'file');
-    }
-    const d = new Date();
-    const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
-    const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind!.ext}`;
-    const me = staffOf(req);
-    await db.tx(async (q) => {
-      await q.run('INSERT INTO files (path, mime, bytes, uid, created) VALUES (?, ?, ?, 0, ?)', [
-        path,
-        kind!.mime,
-        file,
-        Math.floor(Date.now() / 1000),
-      ]);
-      await writeAudit(q, me, {
-        action: '上传文件',
-        target: 'file',
-        targetId: path,
-        after: { mime: kind!.mime, bytes: file!.length },
+      const spooled = join(work, 'file');
+      let name = '';
+      let accept = '';
+      try {
+        const part = await req.file();
+        if (!part) bad('请选择文件', 'file');
+        const field = part!.fields.accept as { value?: unknown } | undefined;
+        accept = typeof field?.value === 'string' ? field.value : '';
+        name = part!.filename ?? '';
+        await pipeline(part!.file, createWriteStream(spooled));
+        if (part!.file.truncated) bad('视频文件过大', 'file');
+      } catch (e) {
+        if (e instanceof AdminError) throw e;
+        const code = (e as { code?: string }).code ?? '';
+        bad(code.includes('FILE_TOO_LARGE') ? '文件过大' : '上传失败', 'file');
+      }
+      const size = (await stat(spooled)).size;
+      if (size === 0) bad('请选择文件', 'file');
+      const head = Buffer.alloc(16);
+      const fh = await open(spooled);
+      await fh.read(head, 0, 16, 0).finally(() => fh.close());
+      const img = imageKind(head);
+      if (accept === 'image' && !img) bad('只能上传图片（PNG、JPEG、GIF 或 WebP）', 'file');
+      if (accept === 'video' && img) bad('只能上传视频', 'file');
+      const me = staffOf(req);
+      if (img) {
+        if (size > settings.uploadMaxBytes)
+          bad(`图片过大，最大${Math.floor(settings.uploadMaxBytes / 1024 / 1024) || 1}MB`, 'file');
+        const file = await readFile(spooled);
+        const dims = imageSize(file, img.ext);
+        if (!dims || dims.width < 1 || dims.height < 1) bad('图片格式错误', 'file');
+        if (dims!.width > MAX_SIDE || dims!.height > MAX_SIDE)
+          bad(`图片尺寸过大，长边最多${MAX_SIDE}像素`, 'file');
+        const path = `data/upload/${today()}/${randomBytes(12).toString('hex')}.${img.ext}`;
+        await db.tx(async (q) => {
+          await q.run('INSERT INTO files (path, mime, bytes, uid, created) VALUES (?, ?, ?, 0, ?)', [
+            path,
+            img.mime,
+            file,
+            Math.floor(Date.now() / 1000),
+          ]);
+          await writeAudit(q, me, {
+            action: '上传文件',
+            target: 'file',
+            targetId: path,
+            after: { mime: img.mime, bytes: size },
+          });
+        });
+        return { path };
+      }
+      let info: Probe;
+      try {
+        info = await checkVideo(spooled, settings);
+      } catch (e) {
+        if (e instanceof MediaError)
+          bad(
+            e.message === '无法识别的视频文件'
+              ? accept === 'video'
+                ? '只能上传视频'
+                : '只能上传图片或视频'
+              : e.message,
+            'file',
+          );
+        throw e;
+      }
+      const path = await db.tx(async (q) => {
+        const p = await keepVideo(q, app.tavrelStorage, spooled, info!, { name, bytes: size });
+        await writeAudit(q, me, {
+          action: '上传视频',
+          target: 'media',
+          targetId: p,
+          after: { name, bytes: size, seconds: Math.round(info!.duration) },
+        });
+        return p;
       });
-    });
-    return { path };
+      return { path, video: await assetStatus(db, Number(path.slice(4))) };
+    } finally {
+      await rm(work, { recursive: true, force: true });
+    }
   });
+
+  // A course video's processing state, for the form to follow.
+  app.get(
+    '/media/:id',
+    access,
+    async (req) => (await assetStatus(db, idParam(req.params))) ?? notFound('视频不存在'),
+  );
 }
+
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+};

@@ -143,7 +143,7 @@ export const KINDS: Record<string, Kind> = {
       { col: 'teacher_id', label: '讲师', type: 'select', options: 'teachers' },
       { col: 'icon', label: '封面', type: 'image' },
       { col: 'faceimg', label: '播放器封面', type: 'image' },
-      { col: 'resfile', label: '视频（MP4）', type: 'video' },
+      { col: 'resfile', label: '视频', type: 'video' },
       { col: 'shikan', label: '试看分钟数（0 为不限）', type: 'minutes' },
       { col: 'vprice_fen', label: '会员价（元）', type: 'fen', list: true },
       { col: 'uprice_fen', label: '非会员价（元）', type: 'fen', list: true },

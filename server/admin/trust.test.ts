@@ -341,7 +341,7 @@ describe('refused, each on its field', () => {
   it.each([
     [pngOf(5000, 10), 'big.png', 'image', '图片尺寸过大，长边最多4096像素'],
     [Buffer.from('\0\0\0\x18ftypmp42\0\0\0\0'), 'v.mp4', 'image', '只能上传图片（PNG、JPEG、GIF 或 WebP）'],
-    [pngOf(10, 10), 'p.png', 'video', '只能上传 MP4 视频'],
+    [pngOf(10, 10), 'p.png', 'video', '只能上传视频'],
   ])('an upload %s for a field of %s', async (file, name, accept, msg) => {
     const m = multipart(file, name, accept);
     const r = await o.app.inject({

@@ -1,11 +1,13 @@
 // Pictures (seeded and uploaded, kept in the database so every back-end process sees them) and the
-// demo video, with range requests so the player can seek.
-import { createReadStream, statSync } from 'node:fs';
+// demo video, answered by ranges with validators (see storage/range-reply.ts).
+import { basename, dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { demoVideoSource } from '../seed/lecture.ts';
 import type { AreaOptions } from '../service.ts';
+import { bufferSource, DataDirStorage, sendMedia, sendStored } from '../storage/index.ts';
 
-// The demo course video is the lecture made at the first seed, or the shipped clip.
+// The demo course video is the lecture made at the first seed, or the shipped clip; the file behind
+// the name may change between starts, so caches ask again.
 const MEDIA: Record<string, () => string> = { 'demo.mp4': demoVideoSource };
 
 export async function filesRoutes(app: FastifyInstance, { store }: AreaOptions): Promise<void> {
@@ -16,39 +18,30 @@ export async function filesRoutes(app: FastifyInstance, { store }: AreaOptions):
         ? await store.getFile(path)
         : undefined;
     if (!f) return reply.code(404).type('text/plain').send('not found');
-    return reply
-      .type(f.mime)
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .send(f.bytes);
+    const created = Number(f.created) || 0;
+    reply.header('content-security-policy', "default-src 'none'");
+    return sendMedia(
+      req,
+      reply,
+      bufferSource(
+        f.bytes,
+        f.mime,
+        new Date(created * 1000),
+        `"${f.bytes.length.toString(16)}-${created.toString(16)}"`,
+      ),
+      { cacheControl: 'public, max-age=86400' },
+    );
   });
 
   app.get('/media/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     const source = Object.hasOwn(MEDIA, name) ? MEDIA[name] : undefined;
-    if (!source) return reply.code(404).type('text/plain').send('not found');
-    const file = source();
-    const st = statSync(file);
-    const size = st.size;
-    // The file behind the name may change between starts (the lecture replaces the clip): caches ask.
-    reply
-      .header('accept-ranges', 'bytes')
-      .type('video/mp4')
-      .header('cache-control', 'no-cache')
-      .header('etag', `"${size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`);
-    const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-    if (!m || (m[1] === '' && m[2] === ''))
-      return reply.header('content-length', size).send(createReadStream(file));
-    let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
-    let end = m[1] === '' || m[2] === '' ? size - 1 : Number(m[2]);
-    start = Math.max(0, start);
-    end = Math.min(size - 1, end);
-    if (start > end) return reply.code(416).header('content-range', `bytes */${size}`).send();
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${start}-${end}/${size}`)
-      .header('content-length', end - start + 1)
-      .send(createReadStream(file, { start, end }));
+    const file = source?.();
+    const sent = file
+      ? await sendStored(req, reply, new DataDirStorage(dirname(file)), basename(file), {
+          cacheControl: 'no-cache',
+        })
+      : false;
+    return sent || reply.code(404).type('text/plain').send('not found');
   });
 }
