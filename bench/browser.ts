@@ -2,33 +2,35 @@
 // 4x (DevTools protocol), the whole stack on loopback with a fresh data folder, empty cache per run.
 //   first card  navigation start to the first recommended course card on the courses tab (painted and
 //               its frame shown)
+//   second start the same on a second start of the installed app: a profile of its own, a first visit
+//               until the service worker is in charge, the browser closed and started again on it
 //   first bytes JS + CSS transferred (encoded) for the first screen, until the network is quiet
 //   append      reply in hand to rows painted, page 50 of the recommended courses against page 1
-// Medians of BENCH_RUNS runs (5; the append figure of BENCH_APPEND_RUNS, 3); BENCH_DIST names the
-// build folder.
+// Medians of BENCH_RUNS runs (5; the append figure of BENCH_APPEND_RUNS, 3; the second start of
+// BENCH_SECOND_RUNS, 5); BENCH_DIST names the build folder.
 // Run: npx tsx bench/browser.ts (or npm run bench for every figure)
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { launchBrowser, pageFrame } from '../e2e/harness.ts';
+import type { Browser, BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
+import { launchBrowser, launchProfile, pageFrame } from '../e2e/harness.ts';
 import { ensureBuilt, ROOT } from '../scripts/build.ts';
-import { buildStack } from '../server/web/stack.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const APPEND_RUNS = Number(process.env.BENCH_APPEND_RUNS || 3);
+const SECOND_RUNS = Number(process.env.BENCH_SECOND_RUNS || 5);
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
-/** Pages of recommended courses the append figure goes through. */
-const APPEND_PAGES = 50;
-const PER_PAGE = 10;
+
+import { APPEND_PAGES, PER_PAGE } from './stack-serve.ts';
 
 export interface BrowserFigures {
   /** ms, median */
   firstCard: number;
+  /** ms, median: the same on a second start of the installed app */
+  secondCard: number;
   /** bytes, median */
   firstBytes: number;
   /** bytes as sent over the wire by Accept-Encoding, split by kind */
@@ -82,12 +84,48 @@ const INIT = `
   }
 `;
 
-async function slowPage(
-  browser: Browser,
-): Promise<{ context: BrowserContext; page: Page; firstCard: Promise<number> }> {
-  // No service worker: a first visit as the network sees it (the worker would answer some files
-  // itself, and fetch the whole shell in the background for later visits).
-  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+/** Chrome's trace categories of a Performance recording in DevTools, with the script compiler's. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8',
+  'v8.execute',
+  'disabled-by-default-v8.compile',
+  'blink',
+  'loading',
+  'toplevel',
+];
+
+/**
+ * With BENCH_TRACE set, the page's run is recorded (Tracing over the DevTools protocol) and written to
+ * that file once `stop` is called; open it in DevTools' Performance panel or Perfetto.
+ */
+async function traceOf(cdp: CDPSession): Promise<() => Promise<void>> {
+  const file = process.env.BENCH_TRACE;
+  if (!file) return async () => {};
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: { includedCategories: TRACE_CATEGORIES },
+  });
+  return async () => {
+    const complete = new Promise<{ stream?: string }>((r) => cdp.once('Tracing.tracingComplete', r));
+    await cdp.send('Tracing.end');
+    const { stream } = await complete;
+    if (!stream) return;
+    const parts: string[] = [];
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream });
+      parts.push(chunk.data);
+      if (chunk.eof) break;
+    }
+    writeFileSync(file, parts.join(''));
+  };
+}
+
+/** A new page of `context` with the slowed CPU, the first-card binding and INIT. */
+async function measuredPage(
+  context: BrowserContext,
+): Promise<{ page: Page; firstCard: Promise<number>; cdp: CDPSession }> {
   let cardAt: (at: number) => void = () => {};
   const firstCard = new Promise<number>((resolve) => {
     cardAt = resolve;
@@ -95,10 +133,63 @@ async function slowPage(
   await context.exposeBinding('__firstCard', (_source, at: number) => cardAt(at));
   await context.addInitScript(INIT);
   const page = await context.newPage();
-  // A new context starts with an empty cache; documents of the run share what they fetched.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, firstCard };
+  return { page, firstCard, cdp };
+}
+
+async function slowPage(
+  browser: Browser,
+): Promise<{ context: BrowserContext; page: Page; firstCard: Promise<number>; cdp: CDPSession }> {
+  // No service worker: a first visit as the network sees it (the worker would answer some files
+  // itself, and fetch the whole shell in the background for later visits).
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  // A new context starts with an empty cache; documents of the run share what they fetched.
+  return { context, ...(await measuredPage(context)) };
+}
+
+/** Navigation start of `page` to its first card (the binding's report). */
+async function cardAfter(page: Page, firstCard: Promise<number>): Promise<number> {
+  const card = await Promise.race([
+    firstCard,
+    page.waitForTimeout(60_000).then(() => Promise.reject(new Error('no course card within 60 s'))),
+  ]);
+  return card - (await page.evaluate(() => performance.timeOrigin));
+}
+
+/**
+ * The first card on a second start of the installed app: a profile of its own, a first visit (at full
+ * speed) until the service worker is in charge and the first screen has drawn and gone quiet, the
+ * browser closed, then started again on the same profile and measured as a first visit is.
+ */
+export async function secondStart(base: string): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavrel-profile-'));
+  try {
+    const first = await launchProfile(dir, { viewport: VIEWPORT });
+    try {
+      const page = await first.newPage();
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
+      await coursesFrame(page);
+      await page.waitForLoadState('networkidle');
+    } finally {
+      await first.close();
+    }
+    const again = await launchProfile(dir, { viewport: VIEWPORT });
+    try {
+      const { page, firstCard, cdp } = await measuredPage(again);
+      const stop = await traceOf(cdp);
+      await page.goto(`${base}/`, { waitUntil: 'commit' });
+      const ms = await cardAfter(page, firstCard);
+      await page.waitForTimeout(300);
+      await stop();
+      return ms;
+    } finally {
+      await again.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 const coursesFrame = (page: Page): Promise<Frame> =>
@@ -120,7 +211,8 @@ export async function firstScreen(
   browser: Browser,
   base: string,
 ): Promise<{ ms: number; js: number; css: number }> {
-  const { context, page, firstCard } = await slowPage(browser);
+  const { context, page, firstCard, cdp } = await slowPage(browser);
+  const stop = await traceOf(cdp);
   const sizes: Promise<{ kind: string; bytes: number }>[] = [];
   page.on('requestfinished', (req) => {
     const kind = req.resourceType();
@@ -136,18 +228,15 @@ export async function firstScreen(
   });
   // Nothing is asked of the documents until the first card is there (see INIT).
   await page.goto(`${base}/`, { waitUntil: 'commit' });
-  const card = await Promise.race([
-    firstCard,
-    page.waitForTimeout(60_000).then(() => Promise.reject(new Error('no course card within 60 s'))),
-  ]);
-  const start = await page.evaluate(() => performance.timeOrigin);
+  const ms = await cardAfter(page, firstCard);
+  await stop();
   // What the first screen still fetches after its first card (the banner's slide show, say).
   await page.waitForTimeout(1500);
   await page.waitForLoadState('networkidle');
   const all = await Promise.all(sizes);
   const sum = (k: string) => all.filter((s) => s.kind === k).reduce((t, s) => t + s.bytes, 0);
   await context.close();
-  return { ms: card - start, js: sum('script'), css: sum('stylesheet') };
+  return { ms, js: sum('script'), css: sum('stylesheet') };
 }
 
 /** Reply-to-paint of page 1 and of page APPEND_PAGES of the recommended courses. */
@@ -172,39 +261,31 @@ async function appendTimes(browser: Browser, base: string): Promise<{ first: num
   return { first: took(1), last: took(APPEND_PAGES) };
 }
 
-/** Recommended courses enough for APPEND_PAGES pages: copies of the seeded ones. */
-function seedCourses(dataDir: string): void {
-  const db = new Database(join(dataDir, 'tavrel.db'));
-  const have = (db.prepare('SELECT COUNT(*) AS n FROM courses WHERE recommend = 1').get() as { n: number }).n;
-  const want = APPEND_PAGES * PER_PAGE + PER_PAGE;
-  const cols = (db.prepare('PRAGMA table_info(courses)').all() as { name: string }[])
-    .map((c) => c.name)
-    .filter((c) => c !== 'sp_id');
-  const copy = db.prepare(
-    `INSERT INTO courses (${cols.join(',')}) SELECT ${cols.join(',')} FROM courses WHERE sp_id = ?`,
-  );
-  db.transaction(() => {
-    for (let i = have; i < want; i++) copy.run((i % 14) + 1);
-  })();
-  db.close();
-}
-
-/** The whole stack on a build folder, with a fresh data folder holding courses for the append figure. */
-export async function benchStack(
-  distDir: string,
-): Promise<{ base: string; app: FastifyInstance; close(): Promise<void> }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
-  const app = await buildStack({ distDir, dataDir, env: { ...process.env, DATA_DIR: dataDir } });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  seedCourses(dataDir);
-  return {
-    base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
-    app,
-    async close() {
-      await app.close();
-      if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/**
+ * The whole stack on a build folder (bench/stack-serve.ts), with a fresh data folder holding courses for
+ * the append figure, in a Node process of its own: in this one its replies would wait behind the
+ * automation's own work (tens of ms a reply on a slowed page), which a phone's server does not do.
+ */
+export function benchStack(distDir: string): Promise<{ base: string; close(): Promise<void> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'stack-serve.ts')], {
+    env: { ...process.env, BENCH_STACK_DIST: distDir },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    const gone = (code: number | null) => reject(new Error(`the bench stack ended (code ${code})`));
+    child.once('exit', gone);
+    child.once('message', (m: { base: string }) => {
+      child.off('exit', gone);
+      resolve({
+        base: m.base,
+        close: () =>
+          new Promise<void>((done) => {
+            child.once('exit', () => done());
+            child.send({ do: 'close' });
+          }),
+      });
+    });
+  });
 }
 
 export async function browserFigures(log: (s: string) => void = console.log): Promise<BrowserFigures> {
@@ -222,6 +303,12 @@ export async function browserFigures(log: (s: string) => void = console.log): Pr
       log(`  run ${i + 1}: first card ${r.ms.toFixed(0)} ms, JS ${r.js} B, CSS ${r.css} B`);
       screens.push(r);
     }
+    const seconds = [];
+    for (let i = 0; i < SECOND_RUNS; i++) {
+      const ms = await secondStart(base);
+      log(`  run ${i + 1}: second start of the installed app, first card ${ms.toFixed(0)} ms`);
+      seconds.push(ms);
+    }
     const appends = [];
     for (let i = 0; i < APPEND_RUNS; i++) {
       const r = await appendTimes(browser, base);
@@ -232,6 +319,7 @@ export async function browserFigures(log: (s: string) => void = console.log): Pr
     }
     return {
       firstCard: median(screens.map((s) => s.ms)),
+      secondCard: median(seconds),
       firstBytes: median(screens.map((s) => s.js + s.css)),
       firstBytesJs: median(screens.map((s) => s.js)),
       firstBytesCss: median(screens.map((s) => s.css)),

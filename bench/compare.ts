@@ -1,12 +1,13 @@
 // The first-screen figures of two builds, run in turn so that both see the same machine: the way to
 // tell a change of a few per cent on a shared machine.
 //   npx tsx bench/compare.ts --build <folder>            builds the working tree into the folder
-//   npx tsx bench/compare.ts <folder A> <folder B> [rounds, 8]
+//   npx tsx bench/compare.ts <folder A> <folder B> [rounds, 8] [--second]
+// --second compares the second start of the installed app instead of the first visit.
 
 import { resolve } from 'node:path';
 import { launchBrowser } from '../e2e/harness.ts';
 import { ensureBuilt } from '../scripts/build.ts';
-import { benchStack, firstScreen } from './browser.ts';
+import { benchStack, firstScreen, secondStart } from './browser.ts';
 
 if (process.argv[2] === '--build') {
   const dir = process.argv[3];
@@ -14,7 +15,11 @@ if (process.argv[2] === '--build') {
   console.log(await ensureBuilt({ outDir: resolve(dir), quiet: true }));
   process.exit(0);
 }
-const [a, b, rounds = '8'] = process.argv.slice(2).map((x, i) => (i < 2 ? resolve(x) : x));
+const second = process.argv.includes('--second');
+const [a, b, rounds = '8'] = process.argv
+  .slice(2)
+  .filter((x) => x !== '--second')
+  .map((x, i) => (i < 2 ? resolve(x) : x));
 if (!a || !b) {
   console.error('usage: npx tsx bench/compare.ts <build folder A> <build folder B> [rounds]');
   process.exit(2);
@@ -35,7 +40,8 @@ try {
     // Alternate which goes first, so neither always runs on a warmer machine.
     const order = r % 2 ? [1, 0] : [0, 1];
     for (const i of order) {
-      const f = await firstScreen(browser, stacks[i]!.base);
+      const base = stacks[i]!.base;
+      const f = second ? { ms: await secondStart(base), js: 0, css: 0 } : await firstScreen(browser, base);
       cards[i]!.push(f.ms);
       bytes[i]!.push(f.js + f.css);
     }
@@ -46,7 +52,7 @@ try {
 }
 for (const [i, dir] of [a, b].entries()) {
   console.log(
-    `${'AB'[i]} ${dir}: first card median ${median(cards[i]!).toFixed(0)} ms (${cards[i]!.map((x) => x.toFixed(0)).join(' ')}), JS+CSS ${median(bytes[i]!)} B`,
+    `${'AB'[i]} ${dir}: ${second ? 'second start' : 'first card'} median ${median(cards[i]!).toFixed(0)} ms (${cards[i]!.map((x) => x.toFixed(0)).join(' ')}), JS+CSS ${median(bytes[i]!)} B`,
   );
 }
 console.log(`B - A: ${(median(cards[1]!) - median(cards[0]!)).toFixed(0)} ms`);

@@ -1,5 +1,5 @@
-// What the browser alone costs for the first screen's shape: a top document that opens a frame, whose
-// document opens another, whose document paints one line of text, measured as the first card is
+// What the browser alone costs for the first screen's shape: a top document that draws a line and opens
+// a frame, whose document paints one line of text, measured as the first card is
 // (same browser, viewport, CPU slowed 4x, the same binding). Nothing of the app runs, so the first
 // card's figure minus this one is the app's own work.
 // Run: npx tsx bench/floor.ts
@@ -17,8 +17,7 @@ const frame = (src: string) =>
   `<script type="module">const f = document.createElement('iframe'); f.src = '${src}';` +
   `f.style.cssText = 'border:0;width:100%;height:700px'; document.body.append(f);</script>`;
 const DOCS: Record<string, string> = {
-  '/': doc(frame('/root')),
-  '/root': doc(`<div>口腔</div>${frame('/tab')}`),
+  '/': doc(`<div>口腔</div>${frame('/tab')}`),
   '/tab': doc(
     `<script type="module">const d = document.createElement('div'); d.textContent = '推荐课程';` +
       `document.body.append(d); requestAnimationFrame(() => ` +
@@ -65,5 +64,5 @@ export async function floorFigure(): Promise<number> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  console.log(`three empty documents to a painted line, CPU 4x: ${(await floorFigure()).toFixed(0)} ms`);
+  console.log(`two empty documents to a painted line, CPU 4x: ${(await floorFigure()).toFixed(0)} ms`);
 }

@@ -24,11 +24,16 @@ console.log('browser figures (Chromium 390x844, CPU slowed 4x, empty cache):');
 const b = await browserFigures((s) => console.log(s));
 const floor = await floorFigure();
 console.log(
-  `  the browser alone, three empty documents to a painted line: ${ms(floor)} ` +
+  `  the browser alone, two empty documents to a painted line: ${ms(floor)} ` +
     `(the app's own share of the first card: ${ms(b.firstCard - floor)})`,
 );
 const rows: Row[] = [
   { figure: 'navigation to the first recommended course card', now: ms(b.firstCard), goal: '≤ 600 ms' },
+  {
+    figure: 'the same, second start of the installed app',
+    now: ms(b.secondCard),
+    goal: '≤ 400 ms',
+  },
   {
     figure: 'JS + CSS transferred for the first screen',
     now: `${kb(b.firstBytes)} (JS ${kb(b.firstBytesJs)}, CSS ${kb(b.firstBytesCss)})`,

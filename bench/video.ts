@@ -17,7 +17,7 @@ import { ensureBuilt, ROOT } from '../scripts/build.ts';
 import { DEMO_SOURCE } from '../server/media/demo.ts';
 import { hasMediaTools, probe, transcode } from '../server/media/ffmpeg.ts';
 import { makeTestVideo } from '../server/media/test-video.ts';
-import { benchStack } from './browser.ts';
+import { stackHere } from './stack-serve.ts';
 
 const RUNS = Number(process.env.BENCH_VIDEO_RUNS || 5);
 const CPU_SLOWDOWN = 4;
@@ -101,7 +101,8 @@ export async function videoFigures(log: (s: string) => void = console.log): Prom
     );
 
     const outDir = process.env.BENCH_DIST || join(ROOT, 'node_modules', '.cache', 'tavrel-bench');
-    const stack = await benchStack(await ensureBuilt({ outDir, quiet: true }));
+    // In this process: the bench waits on the stack's own database.
+    const stack = await stackHere(await ensureBuilt({ outDir, quiet: true }));
     const browser = await launchBrowser();
     try {
       // The stack's worker publishes the demo ladder (from the machine's cache) before the first run.

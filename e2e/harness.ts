@@ -185,8 +185,7 @@ function chromiumPath(): string {
   }
 }
 
-/** Debian's Chromium, headless. */
-export async function launchBrowser(): Promise<Browser> {
+function browserOptions(): { executablePath: string; args: string[] } {
   const executablePath = chromiumPath();
   if (!existsSync(executablePath))
     throw new Error(`Chromium not found at ${executablePath} (apt-get install chromium)`);
@@ -200,7 +199,20 @@ export async function launchBrowser(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, args });
+  return { executablePath, args };
+}
+
+/** Debian's Chromium, headless. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(browserOptions());
+}
+
+/** The same browser on a profile kept in `dir` (its caches, worker and storage survive a restart). */
+export function launchProfile(
+  dir: string,
+  o: Omit<Parameters<typeof chromium.launchPersistentContext>[1], 'executablePath' | 'args'> = {},
+): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { ...browserOptions(), ...o });
 }
 
 export interface OpenAppOptions {
@@ -270,11 +282,20 @@ function selectorOf(q: FrameQuery): string {
   throw new Error('pageFrame needs id, win or frame');
 }
 
-/** The frame of a page document once its page has started (its PageMain ran). */
+/** A window's page the top document draws itself (the root window), in a shadow root. */
+const inlineOf = (q: FrameQuery): string | null =>
+  q.win && !q.frame ? `.th-window[data-win="${q.win}"] > .th-win-page > .th-inline[data-page-ready]` : null;
+
+/**
+ * The frame of a page document once its page has started (its PageMain ran). For a window the top
+ * document draws itself, the top document's frame: selectors reach into its shadow root.
+ */
 export async function pageFrame(page: Page, q: FrameQuery, timeout = 15_000): Promise<Frame> {
   const sel = selectorOf(q);
+  const inline = inlineOf(q);
   const deadline = Date.now() + timeout;
   while (Date.now() < deadline) {
+    if (inline && (await page.$(inline))) return page.mainFrame();
     const handle = await page.$(sel);
     // A frame behind its opening delay is not on screen yet, whatever its page has done.
     const shown = await handle?.evaluate((el) => !el.closest('.th-pending')).catch(() => false);

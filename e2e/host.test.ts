@@ -452,8 +452,13 @@ describe('app', () => {
   it('a landscape lock turns the phone frame on a desktop', async () => {
     const desk = await suite.openApp({ viewport: DESKTOP });
     try {
-      const root = await pageFrame(desk.page, { win: 'root' });
-      const size = () => root.evaluate(() => [innerWidth, innerHeight]);
+      await pageFrame(desk.page, { win: 'root' });
+      // The root window's box (it is drawn in the top document, whose own size stays the desktop's).
+      const size = () =>
+        desk.page.evaluate(() => {
+          const r = document.querySelector('.th-window[data-win="root"]')!.getBoundingClientRect();
+          return [r.width, r.height];
+        });
       const [w0, h0] = await size();
       expect(w0).toBeLessThan(h0);
       await desk.page.evaluate(() => window.__tavrelHost?.setOrientation('landscape_left'));

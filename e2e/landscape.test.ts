@@ -40,11 +40,14 @@ describe('landscape', () => {
         expect(b.y + b.height).toBeLessThanOrEqual(390.5);
         const x = b.x + b.width / 2;
         const y = b.y + b.height / 2;
-        // What the top document has at the button's centre is the root window's own page.
+        // What the top document has at the button's centre is the root window's own page (drawn by the
+        // top document in a shadow root of its own, whose host element stands for it here).
         const hit = await page.evaluate(
           ([px, py]) => {
             const e = document.elementFromPoint(px!, py!);
-            return e instanceof HTMLIFrameElement ? e.dataset.page : e?.tagName;
+            return e instanceof HTMLIFrameElement || e?.classList.contains('th-inline')
+              ? (e as HTMLElement).dataset.page
+              : e?.tagName;
           },
           [x, y],
         );

@@ -114,6 +114,19 @@ describe('offline', () => {
     expect(await coursesDoc).toMatch(
       /<link rel="modulepreload" crossorigin href="\/assets\/index-kecheng-[\w-]+\.js">/,
     );
+    // The build's scripts and styles come from the shell's copy by the browser's own routing, without
+    // a turn through the worker.
+    const routed = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith('/assets/'))
+        .map(
+          (e) =>
+            (e as PerformanceResourceTiming & { workerMatchedSourceType?: string }).workerMatchedSourceType,
+        ),
+    );
+    expect(routed.length).toBeGreaterThan(2);
+    expect(new Set(routed)).toEqual(new Set(['cache']));
     // Pictures seen before come from the kept copy.
     const pictures = () =>
       shop

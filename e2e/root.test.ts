@@ -25,6 +25,18 @@ describe('root window', () => {
     expect(await root.locator('.root-title:not([hidden])').textContent()).toBe('Norvane民营分会');
     expect(await root.locator('.root-tab.on').textContent()).toBe('课程');
     expect(await frameNames(page, 'root')).toEqual(['kecheng']);
+    // Drawn in the top document, in a shadow root of its own: its styles apply there and nowhere else.
+    const drawn = await page.evaluate(() => {
+      const box = document.querySelector('.th-window[data-win="root"] .th-inline');
+      const bar = box?.shadowRoot?.querySelector('.root-header');
+      const rules = [...document.styleSheets].flatMap((sh) => [...sh.cssRules].map((r) => r.cssText));
+      return {
+        frames: document.querySelectorAll('.th-window[data-win="root"] > .th-win-page iframe').length,
+        header: bar && getComputedStyle(bar).backgroundColor,
+        leaked: rules.filter((r) => r.includes('.root-') || r.includes('.kc-')).length,
+      };
+    });
+    expect(drawn).toEqual({ frames: 0, header: 'rgb(50, 154, 209)', leaked: 0 });
 
     await root.locator('.root-tab', { hasText: '商城' }).click();
     await pageFrame(page, { win: 'root', frame: 'shop' });
@@ -125,11 +137,17 @@ describe('root window', () => {
     await page.keyboard.press('Escape');
     await page.locator('.th-ended').waitFor({ state: 'visible' });
     expect(await page.locator('.th-ended').textContent()).toContain('应用已退出');
+    // Opened again: the top document draws the root window afresh, with its first tab.
+    await page.locator('.th-ended button', { hasText: '重新打开' }).click();
+    const root = await pageFrame(page, { win: 'root' });
+    await pageFrame(page, { win: 'root', frame: 'kecheng' });
+    expect(await root.locator('.root-tab.on').textContent()).toBe('课程');
+    expect(await page.locator('.th-inline').count()).toBe(1);
   });
 });
 
 describe("the first screen's page documents", () => {
-  it("name their page's own files in the head, ask for each file once and share only boot with the top", async () => {
+  it("name their page's own files in the head, ask for each file once and share only boot and core with the top", async () => {
     const context = await suite.browser.newContext({ viewport: PHONE, serviceWorkers: 'block' });
     const asked = new Map<string, string[]>();
     let served: Promise<string> | undefined;
@@ -159,11 +177,17 @@ describe("the first screen's page documents", () => {
       );
       expect(links).toEqual(expect.arrayContaining([`modulepreload ${own[0]}`, `stylesheet ${own[1]}`]));
       expect(new Set(links).size).toBe(links.length);
-      expect([...asked.keys()]).toEqual(expect.arrayContaining(['/', '/html/index', '/html/index-kecheng']));
-      // The top document shares the boot chunk with the page documents, not the ones they start with.
+      // The root window is drawn by the top document: two documents, not three.
+      expect([...asked.keys()].sort()).toEqual(['/', '/html/index-kecheng']);
+      // The top document shares boot and core (the root window's code) with the page documents, not
+      // page-common, and takes none of their styles: only its own.
       const top = asked.get('/') ?? [];
       expect(top.filter((f) => /^\/assets\/(boot|core|page-common)-/.test(f))).toEqual([
         expect.stringMatching(/^\/assets\/boot-[\w-]+\.js$/),
+        expect.stringMatching(/^\/assets\/core-[\w-]+\.js$/),
+      ]);
+      expect(top.filter((f) => f.endsWith('.css'))).toEqual([
+        expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/),
       ]);
       for (const [doc, files] of asked) expect([doc, ...files]).toEqual([doc, ...new Set(files)]);
     } finally {

@@ -213,6 +213,6 @@ export function makeHost(rt: HostParts, doc: PageDoc): Host {
     if (typeof f !== 'function' || key === 'require') continue;
     live[key] = (...args: unknown[]) => (doc.closed ? undefined : f(...args));
   }
-  const kit: HostKit = makeKit(doc.window, () => rt.statusBarHeight());
+  const kit: HostKit = makeKit(doc.window, () => rt.statusBarHeight(), doc.scope);
   return { api, kit };
 }

@@ -5,7 +5,7 @@ import type { DeploymentSettings } from '../common/settings.ts';
 import './host.css';
 import { startOffline } from './offline/register.ts';
 import { showUpdateBar } from './offline/update-bar.ts';
-import { HostRuntime } from './runtime.ts';
+import { type HostOptions, HostRuntime } from './runtime.ts';
 
 export type { HostRuntime } from './runtime.ts';
 
@@ -28,6 +28,8 @@ export interface StartOptions {
   /** The registered page ids; nothing else is ever loaded. */
   pageIds: string[];
   rootUrl?: string;
+  /** Pages this document draws itself when opened as a window (see HostOptions). */
+  inline?: HostOptions['inline'];
 }
 
 export async function startHost(o: StartOptions): Promise<HostRuntime | null> {
@@ -55,6 +57,7 @@ export async function startHost(o: StartOptions): Promise<HostRuntime | null> {
     mount,
     rootUrl: o.rootUrl,
     fetch: offline.fetch,
+    inline: o.inline,
   });
   window.__tavrelHost = rt;
   rt.start();

@@ -1,12 +1,13 @@
 // The utility kit of a page: the app's store on localStorage under one prefix, JSON text, element
-// lookup in the page's own document, and the status-bar spacing.
+// lookup in the page's own document (or shadow root), and the status-bar spacing.
 
 import type { HostKit, Rec } from '../app/core/host.ts';
 import { realmJSON } from './realm.ts';
 
 export const STORE_PREFIX = 'tavrel:';
 
-export function makeKit(w: Window, statusBarHeight: () => number): HostKit {
+export function makeKit(w: Window, statusBarHeight: () => number, scope?: ParentNode | null): HostKit {
+  const within = (): ParentNode => scope ?? w.document;
   const ls = (): Storage | null => {
     try {
       return w.localStorage;
@@ -55,14 +56,14 @@ export function makeKit(w: Window, statusBarHeight: () => number): HostKit {
     },
     dom(selector) {
       try {
-        return w.document.querySelector<HTMLElement>(selector);
+        return within().querySelector<HTMLElement>(selector);
       } catch {
         return null;
       }
     },
     domAll(selector) {
       try {
-        return [...w.document.querySelectorAll<HTMLElement>(selector)];
+        return [...within().querySelectorAll<HTMLElement>(selector)];
       } catch {
         return [];
       }

@@ -1,6 +1,7 @@
 // The web host's top document: the window stack, frames, the page documents in them, app and host
 // events, and the screen (status bar, phone frame, orientation). Each page document is an iframe of
-// this document and gets its own Host from `attach`.
+// this document and gets its own Host from `attach`; a page the entry hands over as inline (the root
+// window) is drawn by this document itself, in a shadow root, with a Host of its own all the same.
 
 import type {
   DeploymentSettings,
@@ -19,7 +20,7 @@ import { watchBottom } from './bottom.ts';
 import { Dialogs } from './dialogs.ts';
 import { realmJSON } from './realm.ts';
 import { RefreshHeader } from './refresh.ts';
-import type { Frame, HostParts, PageDoc, Slot, Win } from './types.ts';
+import type { Frame, HostParts, InlinePage, PageDoc, Slot, Win } from './types.ts';
 import { resolveTarget, type Target } from './url.ts';
 
 const SLIDE_MS = 250;
@@ -38,6 +39,11 @@ export interface HostOptions {
   rootUrl?: string;
   /** What the pages' requests go through (the offline shell's, on a browser with one). */
   fetch?: typeof fetch;
+  /**
+   * Pages drawn in this document when opened as a window, by page id: one document fewer to make and
+   * start (the root window, which every start shows first). In a frame they get a document as any page.
+   */
+  inline?: Record<string, InlinePage>;
 }
 
 function px(n: number | undefined): number {
@@ -67,9 +73,13 @@ export class HostRuntime implements HostParts {
   private z = 1;
   private ended = false;
   private readonly rootUrl: string;
+  private readonly inline: ReadonlyMap<string, InlinePage>;
+  /** Each inline page's styles, parsed once for every time it is drawn. */
+  private readonly sheets = new Map<string, CSSStyleSheet>();
 
   constructor(opts: HostOptions) {
     this.settings = opts.settings;
+    this.inline = new Map(Object.entries(opts.inline ?? {}));
     this.isPage = opts.isPage;
     this.fetch = opts.fetch;
     this.rootUrl = opts.rootUrl ?? 'widget://html/index';
@@ -478,6 +488,7 @@ export class HostRuntime implements HostParts {
       vScroll,
       box,
       iframe: null,
+      inline: null,
       doc: null,
       loading: null,
     };
@@ -491,9 +502,17 @@ export class HostRuntime implements HostParts {
       old.style.display = 'none';
       setTimeout(() => old.remove(), 0);
     }
+    slot.iframe = null;
+    slot.inline?.remove();
+    slot.inline = null;
     slot.loading?.remove();
     slot.loading = null;
     const target: Target = resolveTarget(url, this.isPage);
+    const inline = target.kind === 'page' && !slot.frame ? this.inline.get(target.id) : undefined;
+    if (target.kind === 'page' && inline) {
+      this.drawInline(slot, target.id, inline);
+      return;
+    }
     const iframe = this.doc.createElement('iframe');
     iframe.className = 'th-page';
     const title = this.titleOf(slot);
@@ -536,6 +555,45 @@ export class HostRuntime implements HostParts {
     slot.box.prepend(iframe);
   }
 
+  /**
+   * An inline page: its own element and shadow root in the window's box, its own Host, started on a
+   * later turn as a document's page would be (the window is in the stack by then).
+   */
+  private drawInline(slot: Slot, id: string, page: InlinePage): void {
+    const d = this.doc;
+    const el = d.createElement('div');
+    el.className = 'th-inline';
+    el.dataset.page = id;
+    const shadow = el.attachShadow({ mode: 'open' });
+    let sheet = this.sheets.get(id);
+    if (!sheet) {
+      sheet = new (d.defaultView ?? window).CSSStyleSheet();
+      sheet.replaceSync(page.styles);
+      this.sheets.set(id, sheet);
+    }
+    shadow.adoptedStyleSheets = [sheet];
+    const root = d.createElement('div');
+    root.id = 'app';
+    shadow.append(root);
+    slot.inline = el;
+    slot.box.prepend(el);
+    queueMicrotask(() => {
+      if (slot.inline !== el || slot.win.closed || this.ended) return;
+      const conn = this.attachSlot(slot, d.defaultView!, (u) => import(/* @vite-ignore */ u), shadow);
+      try {
+        page.main(conn.host, root);
+      } catch (e) {
+        console.error(`[page ${id}] failed to start`, e);
+        root.className = 'page-error';
+        root.textContent = '页面加载失败';
+      } finally {
+        conn.ready();
+        // A mark for the browser suite, as a page document's: the page has started.
+        el.dataset.pageReady = id;
+      }
+    });
+  }
+
   private loaded(slot: Slot): void {
     slot.loading?.remove();
     slot.loading = null;
@@ -555,19 +613,21 @@ export class HostRuntime implements HostParts {
    */
   private nameDocument(doc: PageDoc): void {
     const d = doc.window.document;
-    const heading = d.querySelector('h1, h2, h3, [role="heading"]');
-    const bar = d.querySelector('.mt-head, [data-title]');
+    // An inline page names its own part of this document; the document's title stays the app's.
+    const within: ParentNode = doc.scope ?? d;
+    const heading = within.querySelector('h1, h2, h3, [role="heading"]');
+    const bar = within.querySelector('.mt-head, [data-title]');
     const title =
       this.titleOf(doc.slot) || bar?.textContent?.trim() || heading?.textContent?.trim() || 'Tavrel';
-    d.title = title;
+    if (!doc.scope) d.title = title;
     if (doc.slot.iframe) doc.slot.iframe.title = title;
-    const root = d.getElementById('app');
-    if (root && !d.querySelector('main, [role="main"]')) root.setAttribute('role', 'main');
+    const root = within.querySelector('#app');
+    if (root && !within.querySelector('main, [role="main"]')) root.setAttribute('role', 'main');
     if (!heading) {
       const h = d.createElement('h1');
       h.textContent = title;
       h.setAttribute('style', SR_ONLY);
-      d.body.prepend(h);
+      (doc.scope ?? d.body).prepend(h);
     }
   }
 
@@ -601,6 +661,16 @@ export class HostRuntime implements HostParts {
   ): { host: Host; ready: () => void } | null {
     const slot = this.findSlot(pageWindow);
     if (!slot || this.ended) return null;
+    return this.attachSlot(slot, pageWindow, importModule, null);
+  }
+
+  /** A page's Host, for a document of its own or (with `scope`) for an inline page in this one. */
+  private attachSlot(
+    slot: Slot,
+    pageWindow: Window,
+    importModule: (url: string) => Promise<unknown>,
+    scope: ShadowRoot | null,
+  ): { host: Host; ready: () => void } {
     if (slot.doc) this.closeDoc(slot.doc);
     const doc: PageDoc = {
       slot,
@@ -611,8 +681,13 @@ export class HostRuntime implements HostParts {
       cleanup: [],
       importModule,
       bottom: null,
+      scope,
     };
     slot.doc = doc;
+    if (scope) {
+      // This document's own listeners already serve it (back, Escape); it does not scroll.
+      return { host: makeHost(this, doc), ready: () => this.started(doc) };
+    }
     const on = <K extends keyof WindowEventMap>(type: K, f: (e: WindowEventMap[K]) => void) => {
       pageWindow.addEventListener(type, f);
       doc.cleanup.push(() => pageWindow.removeEventListener(type, f));
@@ -629,14 +704,12 @@ export class HostRuntime implements HostParts {
     doc.bottom = bottom;
     doc.cleanup.push(() => bottom.stop());
     this.applyPageStyle(doc);
-    const host = makeHost(this, doc);
-    return {
-      host,
-      ready: () => {
-        this.loaded(slot);
-        if (!doc.closed) this.nameDocument(doc);
-      },
-    };
+    return { host: makeHost(this, doc), ready: () => this.started(doc) };
+  }
+
+  private started(doc: PageDoc): void {
+    this.loaded(doc.slot);
+    if (!doc.closed) this.nameDocument(doc);
   }
 
   private findSlot(w: Window): Slot | null {
@@ -649,6 +722,7 @@ export class HostRuntime implements HostParts {
   }
 
   private applyPageStyle(doc: PageDoc): void {
+    if (doc.scope) return;
     const de = doc.window.document.documentElement;
     de.style.overscrollBehaviorY = doc.slot.bounces ? 'auto' : 'none';
     de.classList.toggle('th-no-vscroll', !doc.slot.vScroll);

@@ -5,6 +5,7 @@
 import type {
   EventListener,
   FrameAttrOptions,
+  Host,
   OpenFrameOptions,
   OpenWinOptions,
   Orientation,
@@ -28,6 +29,8 @@ export interface Slot {
   vScroll: boolean;
   box: HTMLElement;
   iframe: HTMLIFrameElement | null;
+  /** A page the top document draws itself, in a shadow root of this element, instead of an iframe. */
+  inline: HTMLElement | null;
   doc: PageDoc | null;
   loading: HTMLElement | null;
 }
@@ -70,6 +73,16 @@ export interface PageDoc {
   cleanup: (() => void)[];
   importModule: (url: string) => Promise<unknown>;
   bottom: BottomWatch | null;
+  /** Where the page's elements are, when that is not its window's document (a shadow root). */
+  scope: ShadowRoot | null;
+}
+
+/** A page the top document draws in a shadow root instead of a document of its own. */
+export interface InlinePage {
+  /** The page's start, as a page module's default export. */
+  main(host: Host, root: HTMLElement): void;
+  /** Its styles, applied inside its shadow root only. */
+  styles: string;
 }
 
 /** What one page's Host asks of the top document. */

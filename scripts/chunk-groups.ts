@@ -10,16 +10,32 @@ const ROOT = resolve(import.meta.dirname, '..');
 /** What the top document shares with every page document: anything more here would load in the top one. */
 const BOOT = ['vite/preload-helper.js', 'vite/modulepreload-polyfill.js', 'host/url.ts'];
 
-/** Preact and the part of the common library the back office shares with the pages: no styles. */
+/**
+ * Preact and the part of the common library the back office shares with the pages, with what the root
+ * window needs besides (requests, the catalogue, redraws): the top document draws the root window and
+ * loads this chunk too, so it holds no styles, which would land in the top document.
+ */
 const CORE = new Set([
-  ...['config', 'format', 'feedback', 'store', 'windows', 'gates', 'richtext'].map((m) => `app/core/${m}.ts`),
+  ...[
+    'config',
+    'format',
+    'feedback',
+    'store',
+    'windows',
+    'gates',
+    'richtext',
+    'catalogue',
+    'service',
+    'theme',
+  ].map((m) => `app/core/${m}.ts`),
   ...['format', 'sanitize'].map((m) => `common/${m}.ts`),
+  'app/ui/changes.ts',
 ]);
 
 /** The rest of what every page starts with: requests, lists, small view pieces, the page base styles. */
 const PAGE_COMMON = new Set([
-  ...['catalogue', 'service', 'lists', 'theme'].map((m) => `app/core/${m}.ts`),
-  ...['changes.ts', 'tap.ts', 'memo.ts', 'banner.tsx', 'banner.css', 'common.css'].map((m) => `app/ui/${m}`),
+  'app/core/lists.ts',
+  ...['tap.ts', 'memo.ts', 'banner.tsx', 'banner.css', 'common.css'].map((m) => `app/ui/${m}`),
   'app/boot/page.css',
 ]);
 

@@ -35,7 +35,21 @@ const MAX_PICTURES = 400;
 
 const shellFiles = new Set(__TAVREL_PRECACHE__);
 
+/** The browser's own routing of requests, where it has one: it answers them without this worker running. */
+type Routing = { addRoutes?(rules: unknown[]): Promise<void> };
+
 self.addEventListener('install', (e) => {
+  // The build's scripts and styles (their names change with their content) come from this version's
+  // copy straight away, or from the network when the copy lacks one: no turn through this worker
+  // for each of them, nor a wait for it to start.
+  void (e as ExtendableEvent & Routing)
+    .addRoutes?.([
+      {
+        condition: { urlPattern: { pathname: '/assets/*' }, requestMethod: 'GET' },
+        source: { cacheName: SHELL },
+      },
+    ])
+    ?.catch(() => {});
   e.waitUntil(
     (async () => {
       const shell = await caches.open(SHELL);
