@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { chunkGroups } from './scripts/chunk-groups.ts';
+import { compileHints } from './scripts/compile-hints.ts';
 import { offlineShell } from './scripts/offline-shell.ts';
 import { pageModules } from './scripts/page-modules.ts';
 
@@ -14,7 +15,7 @@ const player = resolve(root, 'host/player.ts');
 export default defineConfig({
   root,
   publicDir: 'public',
-  plugins: [pageModules(), offlineShell()],
+  plugins: [pageModules(), compileHints(), offlineShell()],
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   build: {
     outDir: process.env.TAVREL_OUT_DIR || 'dist',
