@@ -190,6 +190,16 @@ describe("the first screen's page documents", () => {
         expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/),
       ]);
       for (const [doc, files] of asked) expect([doc, ...files]).toEqual([doc, ...new Set(files)]);
+      // Every script of the first screen asks to be compiled whole while it streams in; the back
+      // office's, which the first screen never runs, does not.
+      const admin = /src="(\/assets\/admin-[\w-]+\.js)"/.exec(
+        await (await fetch(`${suite.baseUrl}/admin`)).text(),
+      );
+      const scripts = [...asked.values()].flat().filter((f) => f.endsWith('.js'));
+      const hinted = async (f: string) =>
+        (await (await fetch(`${suite.baseUrl}${f}`)).text()).startsWith('//# allFunctionsCalledOnLoad\n');
+      expect(await Promise.all(scripts.map(hinted))).toEqual(scripts.map(() => true));
+      expect(admin?.[1] && (await hinted(admin[1]))).toBe(false);
     } finally {
       await context.close();
     }

@@ -17,6 +17,7 @@ const SOURCES = [
   'scripts/offline-shell.ts',
   'scripts/chunk-groups.ts',
   'scripts/page-modules.ts',
+  'scripts/compile-hints.ts',
   'package-lock.json',
 ];
 const STAMP = '.built';

@@ -34,9 +34,13 @@ export function compileHints(): Plugin {
   return {
     name: 'tavrel-compile-hints',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      for (const c of firstScreenChunks(bundle))
-        if (!c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
+    // After the bundler's own steps, which may still put code before a chunk's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of firstScreenChunks(bundle))
+          if (!c.code.startsWith(COMPILE_HINT)) c.code = COMPILE_HINT + c.code;
+      },
     },
   };
 }
