@@ -13,6 +13,8 @@ import { compressJsonReplies } from './lib/compress-replies.ts';
 import type { Body } from './lib/fields.ts';
 import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { fail } from './lib/util.ts';
+import { operate, serverOptions } from './ops/http.ts';
+import { outageMessage } from './ops/outage.ts';
 import { devProviders } from './providers/dev.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
@@ -21,7 +23,9 @@ import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
-import { type AreaOptions, Catalogue, dispatch, keptReply, mayBeKept } from './service.ts';
+import { type AreaOptions, Catalogue, catalogueRoute, dispatch, keptReply, mayBeKept } from './service.ts';
+
+export { redactUrl } from './ops/logging.ts';
 
 /** Tables that no reply of a public reading route reads: writing them keeps the reply cache. */
 const OUTSIDE_PUBLIC_REPLIES = new Set([
@@ -58,52 +62,14 @@ declare module 'fastify' {
   }
 }
 
-const SECRET_PARAMS = /([?&](?:token|pwd|code|key|sign|secret|access_?token)=)[^&]*/gi;
-
-/** A request address fit for the log: secret-looking query values are blanked. */
-export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, '$1[redacted]');
-
-function loggerOptions(on: boolean | undefined) {
-  if (!on) return false;
-  return {
-    level: process.env.LOG_LEVEL || 'info',
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'body.pwd',
-        'body.pwd2',
-        'body.code',
-        'body.token',
-        'body.key',
-        'body.sign',
-        '*.pwd',
-        '*.code',
-        '*.token',
-        '*.u_token',
-        '*.sign',
-      ],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(req: FastifyRequest) {
-        return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
-      },
-    },
-  };
-}
-
 // The reference service: every catalogue route under /index.php, plus the development providers.
 export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
   if (opts.dataDir) settings.dataDir = opts.dataDir;
-  // Request ids for the log: a counter, not a random draw per request.
-  let reqSeq = 0;
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    ...serverOptions('r', opts.logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.5) + 256 * 1024,
-    genReqId: () => `r${(++reqSeq).toString(36)}`,
   });
 
   const db = await openDb(
@@ -117,6 +83,13 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   );
   const store = createStore(db);
   await seedDemo(store, settings);
+  const catalogue = new Catalogue();
+  operate(app, {
+    program: 'service',
+    db,
+    migrations: SERVICE_MIGRATIONS,
+    routeName: (req) => (req.routeOptions.url === '/index.php' ? catalogueRoute(catalogue, req) : undefined),
+  });
   app.decorate('tavrelDb', db);
   app.decorate('tavrelStore', store);
   app.decorate('tavrelSettings', settings);
@@ -125,7 +98,6 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   // The back office, with its own parsers and error handler (see admin/index.ts).
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
-  const catalogue = new Catalogue();
   const area: AreaOptions = { store, settings, catalogue };
   // Public reading replies, kept until the next write through this connection (or their age is up).
   const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
@@ -153,9 +125,13 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     );
 
     svc.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-      const status = err.statusCode ?? 500;
-      if (status >= 500) req.log.error({ err }, 'request failed');
-      const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
+      const outage = outageMessage(err);
+      const status = outage ? 503 : (err.statusCode ?? 500);
+      if (outage) req.log.warn({ code: (err as { code?: string }).code }, 'database unavailable');
+      else if (status >= 500) req.log.error({ err }, 'request failed');
+      const msg =
+        outage ??
+        (status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试');
       // The app reads the envelope whatever happens; /index.php always answers 200 with it.
       reply.code(req.url.includes('index.php') ? 200 : Math.min(status, 500)).send(fail(msg));
     });

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { safeEqual } from '../lib/util.ts';
 import { meetingStore } from '../meeting/store.ts';
+import { outageMessage } from '../ops/outage.ts';
 import { auditRoutes } from './audit.ts';
 import { contentRoutes } from './content.ts';
 import { type AdminContext, type AdminOptions, CSRF_HEADER, cookieOf, SESSION_COOKIE } from './context.ts';
@@ -32,6 +33,8 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
     if (err instanceof AdminError) return reply.code(err.status).send({ msg: err.message });
+    const outage = outageMessage(err);
+    if (outage) return reply.code(503).send({ msg: outage });
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'admin request failed');
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';

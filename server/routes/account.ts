@@ -8,6 +8,7 @@ import { checkText, f } from '../lib/fields.ts';
 import { admitLogin, forgetLoginFailures, loginFailed, loginSucceeded } from '../lib/login-guard.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { MOBILE_RE, now, ok, randomToken, refuse, sha256 } from '../lib/util.ts';
+import { counted, loginOutcome, smsOutcome } from '../ops/metrics.ts';
 import { userRecord } from '../records.ts';
 import type { AreaOptions, Ctx } from '../service.ts';
 
@@ -107,7 +108,7 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
     'send',
     'none',
     { mobile, type: f.int(1, 4, '验证码类型错误') },
-    async (c, { mobile, type }) => {
+    counted(smsOutcome, async (c, { mobile, type }) => {
       const exists = !!(await c.store.userByMobile(mobile));
       if ((type === 1 || type === 2) && exists) refuse('该手机号已注册');
       if (type === 4 && !exists) refuse('该手机号未注册');
@@ -127,7 +128,7 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
         `【Tavrel】${SMS_TEXT[type]}，验证码${code}，${minutes}分钟内有效，请勿告诉他人。`,
       );
       return ok('', '验证码已发送');
-    },
+    }),
   );
 
   catalogue.add(
@@ -141,7 +142,7 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       pwd: f.trimmed('请输入手机号和密码'),
       ...SOCIAL,
     },
-    async (c, v) => {
+    counted(loginOutcome, async (c, v) => {
       if (v.logintype === 'pwd') {
         const { mobile, pwd } = v;
         if (!mobile || !pwd) refuse('请输入手机号和密码');
@@ -165,7 +166,7 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       if (/^https?:\/\/[^\s"'<>]{1,300}$/.test(v.avatar)) await c.store.setAvatarIfEmpty(u.id, v.avatar);
       const fresh = (await c.store.userById(u.id)) ?? u;
       return ok(await userReply(c, fresh, await newSession(c, u.id)), '登录成功');
-    },
+    }),
   );
 
   const need = '请填写必要的参数';
