@@ -14,6 +14,7 @@ import type { Body } from './lib/fields.ts';
 import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { fail } from './lib/util.ts';
 import { operate, serverOptions } from './ops/http.ts';
+import type { LogSink } from './ops/logging.ts';
 import { outageMessage } from './ops/outage.ts';
 import { devProviders } from './providers/dev.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -46,7 +47,8 @@ export interface ServiceOptions {
   inMemory?: boolean;
   /** A PostgreSQL database instead of SQLite; wins over `settings.databaseUrl`. */
   databaseUrl?: string;
-  logger?: boolean;
+  /** The request log: on (standard output), or into a sink. */
+  logger?: boolean | LogSink;
   /** Settings over the defaults (see config.ts); `dataDir` above wins over `settings.dataDir`. */
   settings?: Partial<Settings>;
   /** The meeting site's connection when it runs in this process (the back office reads it). */

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { openDb } from '../db/open.ts';
 import { operate, serverOptions } from '../ops/http.ts';
+import type { LogSink } from '../ops/logging.ts';
 import { outageMessage } from '../ops/outage.ts';
 import { MEETING_MIGRATIONS } from './db.ts';
 import { meetingRoutes } from './routes.ts';
@@ -19,7 +20,7 @@ export interface MeetingOptions {
   inMemory?: boolean;
   /** A PostgreSQL database instead of SQLite; wins over `settings.databaseUrl`. */
   databaseUrl?: string;
-  logger?: boolean;
+  logger?: boolean | LogSink;
   settings?: Partial<MeetingSettings>;
 }
 

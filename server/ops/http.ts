@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { type MigrationSet, pendingMigrations } from '../db/migrate.ts';
-import { loggerOptions, requestIds } from './logging.ts';
+import { type LogSink, loggerOptions, requestIds } from './logging.ts';
 import { observeRequest } from './metrics.ts';
 
 /** Longest a readiness check waits for the database before it says no. */
@@ -24,7 +24,7 @@ declare module 'fastify' {
 }
 
 /** Fastify's constructor options for the log and the request ids of a program. */
-export function serverOptions(idPrefix: string, logger: boolean | undefined) {
+export function serverOptions(idPrefix: string, logger: boolean | LogSink | undefined) {
   return {
     logger: loggerOptions(logger),
     genReqId: requestIds(idPrefix),

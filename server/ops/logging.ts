@@ -25,10 +25,17 @@ const REDACT = [
   '*.sign',
 ];
 
+/** Where log lines go instead of standard output (tests read them). */
+export interface LogSink {
+  write(line: string): void;
+}
+
 /** Fastify's `logger` option: false when off. */
-export function loggerOptions(on: boolean | undefined, env: NodeJS.ProcessEnv = process.env) {
+export function loggerOptions(on: boolean | LogSink | undefined, env: NodeJS.ProcessEnv = process.env) {
   if (!on) return false;
+  const stream = typeof on === 'object' ? { stream: on } : {};
   return {
+    ...stream,
     level: env.LOG_LEVEL || 'info',
     redact: { paths: REDACT, censor: '[redacted]' },
     serializers: {
@@ -36,7 +43,7 @@ export function loggerOptions(on: boolean | undefined, env: NodeJS.ProcessEnv = 
         return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
       },
     },
-    ...(env.LOG_FORMAT === 'pretty'
+    ...(env.LOG_FORMAT === 'pretty' && !stream.stream
       ? {
           transport: {
             target: 'pino-pretty',
