@@ -149,6 +149,12 @@ export class PgDb implements Db {
     const client = await this.pool.connect();
     const log = new WriteLog();
     let broken: unknown;
+    // The server going away between two statements is an event on the client, not a crash; the next
+    // statement then fails and the client leaves the pool.
+    const lost = (e: unknown) => {
+      broken = e;
+    };
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const out = await fn(runnerQuery(client, undefined, log));
@@ -157,11 +163,12 @@ export class PgDb implements Db {
     } catch (e) {
       try {
         await client.query('ROLLBACK');
-      } catch (lost) {
-        broken = lost;
+      } catch (e) {
+        broken = e;
       }
       throw e;
     } finally {
+      client.off('error', lost);
       // A client whose rollback failed is in an unknown state: it leaves the pool.
       client.release(broken instanceof Error ? broken : undefined);
       // Before the caller hears of it; a rolled-back one only costs readers a fresh look.
