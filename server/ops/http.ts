@@ -1,7 +1,7 @@
 // What every program adds for its operators: the request id header, one log line and one latency
 // figure per finished request, /healthz and /readyz, and the `stopping` mark a graceful stop sets.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { type MigrationSet, pendingMigrations } from '../db/migrate.ts';
 import { type LogSink, loggerOptions, requestIds } from './logging.ts';
@@ -29,7 +29,7 @@ export function serverOptions(idPrefix: string, logger: boolean | LogSink | unde
     logger: loggerOptions(logger),
     genReqId: requestIds(idPrefix),
     // Our own one line per request (below), not Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // A request on a kept-alive connection during a graceful stop is answered, not refused.
     return503OnClosing: false,
   };

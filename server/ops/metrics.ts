@@ -2,10 +2,15 @@
 // the cluster primary gathers from every worker). Other modules count through the named functions
 // here and never touch prom-client themselves, so a name or a label is decided in one place.
 
+import cluster from 'node:cluster';
 import client from 'prom-client';
 import { Refusal } from '../lib/util.ts';
 
 const register = client.register;
+
+// A worker answers its primary's requests for these metrics: prom-client listens for them once an
+// aggregator exists in the process.
+if (cluster.isWorker) new client.AggregatorRegistry();
 
 // Process figures (memory, CPU, handles) and the event loop's delay, prom-client's own collectors.
 client.collectDefaultMetrics({ register, eventLoopMonitoringPrecision: 20 });
