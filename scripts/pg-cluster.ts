@@ -93,7 +93,8 @@ export async function startPgCluster(o: { durable?: boolean; bin?: string } = {}
       stopped = true;
       try {
         // Already halted: nothing to stop.
-        if (existsSync(join(data, 'postmaster.pid'))) pg(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (existsSync(join(data, 'postmaster.pid')))
+          pg(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
