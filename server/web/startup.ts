@@ -9,6 +9,7 @@ import {
   workerCount,
 } from '../config.ts';
 import { DEFAULT_MEETING_SETTINGS } from '../meeting/settings.ts';
+import { opsSettingsFromEnv } from '../ops/settings.ts';
 
 /** Built-in secrets, by the variable that replaces them. */
 const BUILT_IN_SECRETS: Record<string, string> = {
@@ -22,7 +23,7 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
   const out: string[] = [];
   if (env.PUBLIC_BASE?.trim() && !parsePublicBase(env.PUBLIC_BASE))
     out.push('PUBLIC_BASE must be an http(s) address such as "https://app.example.com/"');
-  for (const check of [() => databaseUrlFromEnv(env), () => workerCount(env)])
+  for (const check of [() => databaseUrlFromEnv(env), () => workerCount(env), () => opsSettingsFromEnv(env)])
     try {
       check();
     } catch (e) {
