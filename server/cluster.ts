@@ -164,7 +164,9 @@ export async function superviseWorkers(
   for (const sig of ['SIGINT', 'SIGTERM'] as const) process.on(sig, () => stop(0));
   process.on('SIGHUP', () => void rollingRestart());
   for (let i = 0; i < workers; i++) fork();
-  log(`${workers} service processes share the port (primary pid ${process.pid}: SIGHUP replaces them one at a time)`);
+  log(
+    `${workers} service processes share the port (primary pid ${process.pid}: SIGHUP replaces them one at a time)`,
+  );
   if (ops.metricsPort) {
     await startMetricsServer(ops.metricsPort, ops.metricsHost, metricsSource());
     log(`metrics of all the workers: http://${ops.metricsHost}:${ops.metricsPort}/metrics`);
