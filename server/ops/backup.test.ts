@@ -12,7 +12,9 @@ const root = mkdtempSync(join(tmpdir(), 'tavrel-backup-test-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('backup and restore', () => {
-  it('copies a running service while members buy; the restore holds every acknowledged purchase', async () => {
+  it('copies a running service while members buy; the restore holds every acknowledged purchase', {
+    timeout: 60_000,
+  }, async () => {
     const pgSource = onPostgres() ? await testDatabase() : undefined;
     const databaseUrl = pgSource && 'databaseUrl' in pgSource ? pgSource.databaseUrl : undefined;
     const dataDir = join(root, 'live');

@@ -12,68 +12,117 @@ const register = client.register;
 // aggregator exists in the process.
 if (cluster.isWorker) new client.AggregatorRegistry();
 
+/**
+ * A metric by name: the one registered already when this module is evaluated again over the same
+ * prom-client (test runners load a module once per file, the library once per process).
+ */
+function metric<T extends client.Metric>(name: string, make: () => T): T {
+  return (register.getSingleMetric(name) as T | undefined) ?? make();
+}
+
 // Process figures (memory, CPU, handles) and the event loop's delay, prom-client's own collectors.
-client.collectDefaultMetrics({ register, eventLoopMonitoringPrecision: 20 });
+if (!register.getSingleMetric('process_cpu_user_seconds_total'))
+  client.collectDefaultMetrics({ register, eventLoopMonitoringPrecision: 20 });
 
-const requestSeconds = new client.Histogram({
-  name: 'tavrel_http_request_duration_seconds',
-  help: 'Requests by program, route and status, with their latency.',
-  labelNames: ['program', 'route', 'status'] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
-});
+const requestSeconds = metric(
+  'tavrel_http_request_duration_seconds',
+  () =>
+    new client.Histogram({
+      name: 'tavrel_http_request_duration_seconds',
+      help: 'Requests by program, route and status, with their latency.',
+      labelNames: ['program', 'route', 'status'] as const,
+      buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
+    }),
+);
 
-const dbSeconds = new client.Histogram({
-  name: 'tavrel_db_seconds',
-  help: 'Time in the database: single statements and whole transactions.',
-  labelNames: ['dialect', 'kind'] as const,
-  buckets: [0.0001, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 5],
-});
+const dbSeconds = metric(
+  'tavrel_db_seconds',
+  () =>
+    new client.Histogram({
+      name: 'tavrel_db_seconds',
+      help: 'Time in the database: single statements and whole transactions.',
+      labelNames: ['dialect', 'kind'] as const,
+      buckets: [0.0001, 0.0005, 0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 1, 5],
+    }),
+);
 
-const dbFailures = new client.Counter({
-  name: 'tavrel_db_unavailable_total',
-  help: 'Requests refused because the database could not be reached or was full.',
-  labelNames: ['reason'] as const,
-});
+const dbFailures = metric(
+  'tavrel_db_unavailable_total',
+  () =>
+    new client.Counter({
+      name: 'tavrel_db_unavailable_total',
+      help: 'Requests refused because the database could not be reached or was full.',
+      labelNames: ['reason'] as const,
+    }),
+);
 
-const replyCache = new client.Counter({
-  name: 'tavrel_reply_cache_total',
-  help: 'Lookups of the public reply cache by result.',
-  labelNames: ['result'] as const,
-});
+const replyCache = metric(
+  'tavrel_reply_cache_total',
+  () =>
+    new client.Counter({
+      name: 'tavrel_reply_cache_total',
+      help: 'Lookups of the public reply cache by result.',
+      labelNames: ['result'] as const,
+    }),
+);
 
-const sms = new client.Counter({
-  name: 'tavrel_sms_total',
-  help: 'SMS codes sent and refused.',
-  labelNames: ['outcome'] as const,
-});
+const sms = metric(
+  'tavrel_sms_total',
+  () =>
+    new client.Counter({
+      name: 'tavrel_sms_total',
+      help: 'SMS codes sent and refused.',
+      labelNames: ['outcome'] as const,
+    }),
+);
 
-const logins = new client.Counter({
-  name: 'tavrel_logins_total',
-  help: 'Member logins and refusals, by way of logging in.',
-  labelNames: ['way', 'outcome'] as const,
-});
+const logins = metric(
+  'tavrel_logins_total',
+  () =>
+    new client.Counter({
+      name: 'tavrel_logins_total',
+      help: 'Member logins and refusals, by way of logging in.',
+      labelNames: ['way', 'outcome'] as const,
+    }),
+);
 
-const purchases = new client.Counter({
-  name: 'tavrel_purchases_total',
-  help: 'Purchases paid from the balance (courses, sign-ups, goods), by outcome.',
-  labelNames: ['outcome'] as const,
-});
+const purchases = metric(
+  'tavrel_purchases_total',
+  () =>
+    new client.Counter({
+      name: 'tavrel_purchases_total',
+      help: 'Purchases paid from the balance (courses, sign-ups, goods), by outcome.',
+      labelNames: ['outcome'] as const,
+    }),
+);
 
-const recharges = new client.Counter({
-  name: 'tavrel_recharges_credited_total',
-  help: 'Recharges credited to a balance.',
-});
+const recharges = metric(
+  'tavrel_recharges_credited_total',
+  () =>
+    new client.Counter({
+      name: 'tavrel_recharges_credited_total',
+      help: 'Recharges credited to a balance.',
+    }),
+);
 
-const rechargedFen = new client.Counter({
-  name: 'tavrel_recharged_fen_total',
-  help: 'Money credited by recharges, fen.',
-});
+const rechargedFen = metric(
+  'tavrel_recharged_fen_total',
+  () =>
+    new client.Counter({
+      name: 'tavrel_recharged_fen_total',
+      help: 'Money credited by recharges, fen.',
+    }),
+);
 
-const notifications = new client.Counter({
-  name: 'tavrel_payment_notifications_total',
-  help: "Payment providers' notifications accepted and refused.",
-  labelNames: ['outcome'] as const,
-});
+const notifications = metric(
+  'tavrel_payment_notifications_total',
+  () =>
+    new client.Counter({
+      name: 'tavrel_payment_notifications_total',
+      help: "Payment providers' notifications accepted and refused.",
+      labelNames: ['outcome'] as const,
+    }),
+);
 
 /** Pools whose use is read at each scrape, by a name fit for a label. */
 export interface PoolUse {
@@ -81,17 +130,24 @@ export interface PoolUse {
   idle: number;
   waiting: number;
 }
-const pools = new Map<string, () => PoolUse>();
+// Beside the registry, for the same reason as `metric`: the gauges read the map of the first evaluation.
+const shared = globalThis as { tavrelPools?: Map<string, () => PoolUse> };
+shared.tavrelPools ??= new Map();
+const pools = shared.tavrelPools;
 const poolGauge = (name: string, help: string, pick: (u: PoolUse) => number) =>
-  new client.Gauge({
+  metric(
     name,
-    help,
-    labelNames: ['pool'] as const,
-    collect() {
-      this.reset();
-      for (const [pool, use] of pools) this.set({ pool }, pick(use()));
-    },
-  });
+    () =>
+      new client.Gauge({
+        name,
+        help,
+        labelNames: ['pool'] as const,
+        collect() {
+          this.reset();
+          for (const [pool, use] of pools) this.set({ pool }, pick(use()));
+        },
+      }),
+  );
 poolGauge('tavrel_db_pool_connections', 'Connections the database pool holds.', (u) => u.total);
 poolGauge('tavrel_db_pool_idle', 'Idle connections in the database pool.', (u) => u.idle);
 poolGauge('tavrel_db_pool_waiting', 'Callers waiting for a connection of the pool.', (u) => u.waiting);

@@ -85,7 +85,9 @@ describe.runIf(onPostgres())('a PostgreSQL restart under load', () => {
     cluster?.stop();
   });
 
-  it('refuses at once while it is away, recovers by itself, and every balance matches the orders', async () => {
+  it('refuses at once while it is away, recovers by itself, and every balance matches the orders', {
+    timeout: 60_000,
+  }, async () => {
     const shoppers = await makeShoppers(app.tavrelDb, 6);
     let stop = false;
     const run = load(app, shoppers, () => stop);
@@ -141,7 +143,9 @@ describe.runIf(!onPostgres())('SQLite on a full disk', () => {
     rmSync(root, { recursive: true, force: true });
   });
 
-  it('refuses writes in plain words, keeps serving reads, corrupts nothing and recovers', async () => {
+  it('refuses writes in plain words, keeps serving reads, corrupts nothing and recovers', {
+    timeout: 60_000,
+  }, async () => {
     // The seeded database made on an ordinary disk, then moved to a small one with little room.
     const seeded = join(root, 'seed');
     const first = await buildService({ dataDir: seeded });

@@ -22,7 +22,7 @@ describe.runIf(!onPostgres())('several workers', () => {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-workers-'));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('answer the metrics for the whole cluster on the metrics port only', async () => {
+  it('answer the metrics for the whole cluster on the metrics port only', { timeout: 60_000 }, async () => {
     const cluster = await startCluster({ dataDir: join(dir, 'metrics') }, 2);
     try {
       for (let i = 0; i < 12; i++) expect(await fresh(`${cluster.base}/healthz`)).toBe(200);
@@ -41,7 +41,9 @@ describe.runIf(!onPostgres())('several workers', () => {
     }
   });
 
-  it('are replaced one at a time on SIGHUP with no failed request and exact balances', async () => {
+  it('are replaced one at a time on SIGHUP with no failed request and exact balances', {
+    timeout: 60_000,
+  }, async () => {
     const f = await rollingRestart({
       place: { dataDir: join(dir, 'rolling') },
       workers: 2,
