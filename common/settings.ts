@@ -24,4 +24,12 @@ export interface DeploymentSettings {
   meetingAliPartner: string;
   meetingAliSeller: string;
   meetingAliPublicKey: string;
+  /**
+   * How the QQ and WeChat modules log in: "service" through the service's own authorisation window,
+   * "dev" through the development identities, "" not at all.
+   */
+  qqLogin: SocialLoginMode;
+  wxLogin: SocialLoginMode;
 }
+
+export type SocialLoginMode = 'service' | 'dev' | '';

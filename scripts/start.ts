@@ -11,7 +11,7 @@ import { serveOwnMetrics } from '../server/ops/metrics-server.ts';
 import { opsSettingsFromEnv } from '../server/ops/settings.ts';
 import { DEFAULT_MEETING_PORT } from '../server/web/settings.ts';
 import { buildStack } from '../server/web/stack.ts';
-import { modeLines, startupRefusals } from '../server/web/startup.ts';
+import { modeLines, providerStartupLines, startupRefusals } from '../server/web/startup.ts';
 import { ensureBuilt } from './build.ts';
 
 const refusals = startupRefusals();
@@ -50,6 +50,7 @@ say(`\nTavrel is running: http://localhost:${actual}/`);
 say(`  the meeting site: http://localhost:${meetingPort}/`);
 say(`  the back office: http://localhost:${actual}/admin${demoAdminNote(settingsFromEnv())}`);
 for (const line of modeLines(mode)) say(line);
+for (const line of providerStartupLines()) say(line);
 if (!isLoopback(host)) {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {

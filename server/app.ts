@@ -17,11 +17,13 @@ import { operate, serverOptions } from './ops/http.ts';
 import type { LogSink } from './ops/logging.ts';
 import { outageMessage } from './ops/outage.ts';
 import { devProviders } from './providers/dev.ts';
+import { defaultProviders, type Providers } from './providers/index.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { filesRoutes } from './routes/files.ts';
 import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
+import { socialRoutes } from './routes/social.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
 import { type AreaOptions, Catalogue, catalogueRoute, dispatch, keptReply, mayBeKept } from './service.ts';
@@ -36,6 +38,9 @@ const OUTSIDE_PUBLIC_REPLIES = new Set([
   'rate_hits',
   'oauth_codes',
   'oauth_tokens',
+  'oauth_states',
+  'social_logins',
+  'social_links',
   'staff_sessions',
   'audit',
 ]);
@@ -53,6 +58,8 @@ export interface ServiceOptions {
   settings?: Partial<Settings>;
   /** The meeting site's connection when it runs in this process (the back office reads it). */
   meetingDb?: Db;
+  /** SMS and social-login providers; by default the development stand-ins while they run, else none. */
+  providers?: Providers;
 }
 
 declare module 'fastify' {
@@ -100,7 +107,8 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   // The back office, with its own parsers and error handler (see admin/index.ts).
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
-  const area: AreaOptions = { store, settings, catalogue };
+  const providers = opts.providers ?? defaultProviders(settings.devRoutes);
+  const area: AreaOptions = { store, settings, catalogue, providers };
   // Public reading replies, kept until the next write through this connection (or their age is up).
   const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
   if (cache) {
@@ -144,6 +152,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(moneyRoutes, area);
     await svc.register(uploadRoutes, area);
     await svc.register(filesRoutes, area);
+    await svc.register(socialRoutes, area);
     if (settings.devRoutes) await svc.register(devProviders, area);
 
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {

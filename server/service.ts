@@ -8,6 +8,7 @@ import type { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { type Envelope, fail, Refusal, sha256 } from './lib/util.ts';
 import { countReplyCache } from './ops/metrics.ts';
 import { outageMessage } from './ops/outage.ts';
+import type { Providers } from './providers/index.ts';
 
 export const NOT_LOGGED_IN = '请先登录';
 
@@ -36,6 +37,8 @@ export interface AreaOptions {
   store: Store;
   settings: Settings;
   catalogue: Catalogue;
+  /** SMS gateway and social-login providers (or the development stand-ins). */
+  providers: Providers;
 }
 
 export interface RouteDef {

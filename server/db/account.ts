@@ -235,8 +235,8 @@ export function accountStore(db: Db) {
       type: number,
       codeHash: string,
       expires: number,
-      code: string,
-      text: string,
+      /** The code in clear for the development outbox; only while the development providers run. */
+      outbox?: { code: string; text: string },
     ): Promise<void> {
       await db.tx(async (q) => {
         // A new code replaces the earlier ones of the same number and kind.
@@ -248,13 +248,14 @@ export function accountStore(db: Db) {
           'INSERT INTO sms_codes (mobile, type, code_hash, created, expires) VALUES (?, ?, ?, ?, ?)',
           [mobile, type, codeHash, now(), expires],
         );
-        await q.run('INSERT INTO sms_outbox (mobile, type, code, text, created) VALUES (?, ?, ?, ?, ?)', [
-          mobile,
-          type,
-          code,
-          text,
-          now(),
-        ]);
+        if (outbox)
+          await q.run('INSERT INTO sms_outbox (mobile, type, code, text, created) VALUES (?, ?, ?, ?, ?)', [
+            mobile,
+            type,
+            outbox.code,
+            outbox.text,
+            now(),
+          ]);
       });
     },
     /** Checks and uses up a code: 'ok', 'wrong' (one attempt counted) or 'none' (absent, expired or spent). */

@@ -121,7 +121,7 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
       ],
       [
         'one SMS code',
-        (a) => a.tavrelStore.addSmsCode('13900000077', 1, 'h-sms', 4102444800, '000000', ''),
+        (a) => a.tavrelStore.addSmsCode('13900000077', 1, 'h-sms', 4102444800, { code: '000000', text: '' }),
         async (a) => (await a.tavrelStore.useSmsCode('13900000077', 1, 'h-sms', 5)) === 'ok',
         0,
       ],

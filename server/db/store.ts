@@ -9,6 +9,7 @@ import { type MemberStore, memberStore } from './member.ts';
 import { type MoneyStore, moneyStore } from './money.ts';
 import { type OauthStore, oauthStore } from './oauth.ts';
 import { type PlatformStore, platformStore } from './platform.ts';
+import { type SocialStore, socialStore } from './social.ts';
 
 export type { UserRow } from './account.ts';
 export type { Page } from './content.ts';
@@ -19,7 +20,8 @@ export type Store = PlatformStore &
   ContentStore &
   MemberStore &
   MoneyStore &
-  OauthStore & {
+  OauthStore &
+  SocialStore & {
     readonly db: Db;
     all: Db['all'];
     get: Db['get'];
@@ -35,6 +37,7 @@ export function createStore(db: Db): Store {
     memberStore(db),
     moneyStore(db),
     oauthStore(db),
+    socialStore(db),
   ];
   const store: Record<string, unknown> = {};
   for (const part of parts)
@@ -44,7 +47,13 @@ export function createStore(db: Db): Store {
       store[name] = fn;
     }
   return {
-    ...(store as PlatformStore & AccountStore & ContentStore & MemberStore & MoneyStore & OauthStore),
+    ...(store as PlatformStore &
+      AccountStore &
+      ContentStore &
+      MemberStore &
+      MoneyStore &
+      OauthStore &
+      SocialStore),
     db,
     all: db.all.bind(db),
     get: db.get.bind(db),

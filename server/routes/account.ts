@@ -1,6 +1,5 @@
 // Accounts: SMS codes, login (password, QQ, WeChat), registration of persons and companies, password
 // recovery, the user record and the certification application.
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { NewUser } from '../db/account.ts';
 import type { Store, UserRow } from '../db/store.ts';
@@ -9,15 +8,12 @@ import { admitLogin, forgetLoginFailures, loginFailed, loginSucceeded } from '..
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { MOBILE_RE, now, ok, randomToken, refuse, sha256 } from '../lib/util.ts';
 import { counted, loginOutcome, smsOutcome } from '../ops/metrics.ts';
+import type { Providers } from '../providers/index.ts';
+import { deliverCode, smsAvailable } from '../providers/sms-send.ts';
 import { userRecord } from '../records.ts';
 import type { AreaOptions, Ctx } from '../service.ts';
+import { linkRegistered, socialForRegistration, socialLoginUser } from './social.ts';
 
-const SMS_TEXT: Record<number, string> = {
-  1: '您正在注册Tavrel个人账号',
-  2: '您正在注册Tavrel企业账号',
-  3: '您正在登记Tavrel企业发票联系人',
-  4: '您正在找回Tavrel账号密码',
-};
 const CODE_ATTEMPTS = 5;
 
 /** A new session for the user; the token goes out in the user record, only its hash is kept. */
@@ -52,38 +48,18 @@ function passwords({ pwd, pwd2 }: { pwd: string; pwd2: string }): string {
 /** The social identity a registration or a login may carry. */
 const SOCIAL = { qqopenid: f.trimmed(), wxopenid: f.trimmed(), avatar: f.trimmed() };
 
-/** The social identity to link at registration, when the identity provider vouched for it lately. */
-async function socialLinks(
-  c: Ctx,
-  sent: { qqopenid: string; wxopenid: string; avatar: string },
-): Promise<{ qqopenid: string | null; wxopenid: string | null; avatar: string }> {
-  const pick = async (provider: 'qq' | 'wx') => {
-    const id = provider === 'qq' ? sent.qqopenid : sent.wxopenid;
-    if (!id || id.length > 64) return null;
-    const vouched = await c.store.oauthVouched(provider, id, c.settings.socialLoginWindow);
-    return vouched && !(await c.store.userByOpenid(provider, id)) ? id : null;
-  };
-  const qqopenid = await pick('qq');
-  const wxopenid = await pick('wx');
-  const avatar = sent.avatar;
-  return {
-    qqopenid,
-    wxopenid,
-    avatar: (qqopenid || wxopenid) && /^https?:\/\/[^\s"'<>]{1,300}$/.test(avatar) ? avatar : '',
-  };
-}
-
 /**
  * Makes a registered member with the social identity to link and a first session; answers as a login
  * does. A number taken meanwhile (two registrations at once) is refused.
  */
 async function registered(
   c: Ctx,
+  providers: Providers,
   sent: { qqopenid: string; wxopenid: string; avatar: string },
   pwd: string,
   user: Omit<NewUser, 'pwd_hash' | 'headerimg' | 'qqopenid' | 'wxopenid'>,
 ) {
-  const social = await socialLinks(c, sent);
+  const social = await socialForRegistration(c, providers, sent);
   const token = randomToken();
   const u = await c.store.createUser(
     {
@@ -97,10 +73,14 @@ async function registered(
     now() + c.settings.sessionDays * 86400,
   );
   if (!u) refuse('该手机号已注册');
+  await linkRegistered(c, u.id, social.links);
   return ok(await userReply(c, u, token), '注册成功');
 }
 
-export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
+export async function accountRoutes(
+  _app: FastifyInstance,
+  { catalogue, providers }: AreaOptions,
+): Promise<void> {
   const mobile = f.text(20, '请输入手机号', { pattern: MOBILE_RE, patternMsg: '手机号输入错误' });
   catalogue.add(
     'Api',
@@ -117,16 +97,11 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       if ((await c.store.smsCountSince(mobile, t - 86400)) >= c.settings.smsDailyMax)
         refuse('今日发送次数已达上限');
       if (!(await c.store.rateHit(`sms-ip:${c.req.ip}`, 3600, 30))) refuse('发送太频繁，请稍后再试');
-      const code = String(randomInt(0, 1000000)).padStart(6, '0');
-      const minutes = Math.max(1, Math.round(c.settings.smsCodeTtl / 60));
-      await c.store.addSmsCode(
+      await deliverCode(c.store, providers.sms, c.req.log, {
         mobile,
-        type,
-        sha256(`${mobile}:${type}:${code}`),
-        t + c.settings.smsCodeTtl,
-        code,
-        `【Tavrel】${SMS_TEXT[type]}，验证码${code}，${minutes}分钟内有效，请勿告诉他人。`,
-      );
+        type: type as 1 | 2 | 3 | 4,
+        ttl: c.settings.smsCodeTtl,
+      });
       return ok('', '验证码已发送');
     }),
   );
@@ -157,15 +132,10 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
         return ok(await userReply(c, u, await newSession(c, u.id)), '登录成功');
       }
       const openid = v.logintype === 'qq' ? v.qqopenid : v.wxopenid;
-      if (!openid || openid.length > 64) refuse('第三方登录信息错误，请重试');
-      // The app hands over only the openid, so it counts only while the identity provider vouches for it.
-      if (!(await c.store.oauthVouched(v.logintype, openid, c.settings.socialLoginWindow)))
-        refuse('第三方授权已过期，请重新登录');
-      const u = await c.store.userByOpenid(v.logintype, openid);
+      // The openid counts only as the service obtained it for this browser (or the development identities).
+      const u = await socialLoginUser(c, providers, v.logintype, openid, v.avatar);
       if (!u) return ok([], '该第三方账号尚未注册');
-      if (/^https?:\/\/[^\s"'<>]{1,300}$/.test(v.avatar)) await c.store.setAvatarIfEmpty(u.id, v.avatar);
-      const fresh = (await c.store.userById(u.id)) ?? u;
-      return ok(await userReply(c, fresh, await newSession(c, u.id)), '登录成功');
+      return ok(await userReply(c, u, await newSession(c, u.id)), '登录成功');
     }),
   );
 
@@ -186,12 +156,13 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       ...SOCIAL,
     },
     async (c, v) => {
+      smsAvailable(providers.sms);
       if (!v.mobile || !v.code) refuse(need);
       if (!MOBILE_RE.test(v.mobile)) refuse('手机号输入错误');
       const pwd = passwords(v);
       if (await c.store.userByMobile(v.mobile)) refuse('该手机号已注册');
       await checkCode(c.store, v.mobile, 1, v.code);
-      return registered(c, v, pwd, {
+      return registered(c, providers, v, pwd, {
         type: 1,
         mobile: v.mobile,
         province: v.inPro,
@@ -226,6 +197,7 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
       ...SOCIAL,
     },
     async (c, v) => {
+      smsAvailable(providers.sms);
       if (!v.pwd || !v.pwd2) refuse(compNeed);
       if (!MOBILE_RE.test(v.fzrMobile)) refuse('负责人手机号输入错误');
       if (!/^[0-9A-Za-z]{8,20}$/.test(v.compShuiHao)) refuse('企业税号格式错误');
@@ -243,7 +215,7 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
         if (!MOBILE_RE.test(fpMobile)) refuse('发票接收人手机号输入错误');
         await checkCode(c.store, fpMobile, 3, checkText(v.fpCode, 10, '请输入发票接收人验证码'));
       }
-      return registered(c, v, pwd, {
+      return registered(c, providers, v, pwd, {
         type: 2,
         mobile: v.fzrMobile,
         truename: v.fzrTrueName,
@@ -267,6 +239,7 @@ export async function accountRoutes(_app: FastifyInstance, { catalogue }: AreaOp
     'optional',
     { mobile: f.trimmed(recoverNeed), code: f.trimmed(recoverNeed), pwd: f.trimmed(recoverNeed) },
     async (c, { mobile, code, pwd }) => {
+      smsAvailable(providers.sms);
       if (!mobile || !code || !pwd) refuse(recoverNeed);
       if (!MOBILE_RE.test(mobile)) refuse('手机号输入错误');
       if (pwd.length < 6 || pwd.length > 20) refuse('密码长度必须大于6位小于20位');

@@ -59,7 +59,12 @@ describe('run mode', () => {
 });
 
 describe('start-up refusals', () => {
-  const own = { NOTIFY_SECRET: 's1-own', MEETING_NOTIFY_SECRET: 's2-own', PUBLIC_BASE: 'https://a.example/' };
+  const own = {
+    NOTIFY_SECRET: 's1-own',
+    MEETING_NOTIFY_SECRET: 's2-own',
+    PUBLIC_BASE: 'https://a.example/',
+    SMS_PROVIDER: 'none',
+  };
 
   it('a fresh clone and a knowing network demo start', () => {
     expect(startupRefusals({})).toEqual([]);
@@ -69,7 +74,12 @@ describe('start-up refusals', () => {
 
   it('on the network without development providers, each built-in secret is named', () => {
     const r = startupRefusals({ HOST: '0.0.0.0', MEETING_NOTIFY_SECRET: 'tavrel-dev-meeting-notify-secret' });
-    expect(r.map((l) => l.split(' ')[0])).toEqual(['NOTIFY_SECRET', 'MEETING_NOTIFY_SECRET', 'PUBLIC_BASE']);
+    expect(r.map((l) => l.split(' ')[0])).toEqual([
+      'NOTIFY_SECRET',
+      'MEETING_NOTIFY_SECRET',
+      'PUBLIC_BASE',
+      'SMS_PROVIDER',
+    ]);
     expect(
       startupRefusals({ NODE_ENV: 'production', ...own, NOTIFY_SECRET: 'tavrel-dev-notify-secret' }),
     ).toEqual([expect.stringMatching(/^NOTIFY_SECRET /)]);

@@ -35,7 +35,7 @@ export const APP_BASE = 'http://localhost:8080';
 
 export async function makeService(
   settings: Partial<Settings> = {},
-  more: Pick<ServiceOptions, 'meetingDb'> = {},
+  more: Pick<ServiceOptions, 'meetingDb' | 'providers'> = {},
 ): Promise<FastifyInstance> {
   return buildService({
     ...(await testDatabase()),

@@ -2,10 +2,13 @@
 // each browser at GET /settings.json. Only public values: merchant secrets stay on the server.
 
 import type { DeploymentSettings } from '../../common/settings.ts';
-import { DEFAULT_APP_KEY } from '../config.ts';
+import { DEFAULT_APP_KEY, runMode } from '../config.ts';
+
+/** The settings the server works out itself rather than reads from one variable. */
+type Derived = 'qqLogin' | 'wxLogin';
 
 /** Environment variable of each setting. */
-export const SETTINGS_ENV: Record<keyof DeploymentSettings, string> = {
+export const SETTINGS_ENV: Record<Exclude<keyof DeploymentSettings, Derived>, string> = {
   serviceBase: 'SERVICE_BASE',
   imageBase: 'IMAGE_BASE',
   appKey: 'APP_KEY',
@@ -24,7 +27,7 @@ export const SETTINGS_ENV: Record<keyof DeploymentSettings, string> = {
 /** Development values; the addresses default to where the browser reached the server. */
 export const DEV_SETTINGS: Omit<
   DeploymentSettings,
-  'serviceBase' | 'imageBase' | 'meetingBase' | 'playerUrl'
+  'serviceBase' | 'imageBase' | 'meetingBase' | 'playerUrl' | Derived
 > = {
   appKey: DEFAULT_APP_KEY,
   platformAppId: 'A6000000000001',
@@ -56,7 +59,7 @@ const withoutSlash = (s: string) => s.replace(/\/+$/, '');
 
 /** The settings as one browser sees them; `origin` is the address it used ("http://host:port"). */
 export function deploymentSettings(env: NodeJS.ProcessEnv, origin: string): DeploymentSettings {
-  const get = (k: keyof DeploymentSettings) => env[SETTINGS_ENV[k]]?.trim() || undefined;
+  const get = (k: keyof typeof SETTINGS_ENV) => env[SETTINGS_ENV[k]]?.trim() || undefined;
   const serviceBase = withSlash(get('serviceBase') ?? `${origin}/`);
   const out = { ...DEV_SETTINGS } as DeploymentSettings;
   for (const k of Object.keys(DEV_SETTINGS) as (keyof typeof DEV_SETTINGS)[])
@@ -65,5 +68,9 @@ export function deploymentSettings(env: NodeJS.ProcessEnv, origin: string): Depl
   out.imageBase = withSlash(get('imageBase') ?? serviceBase);
   out.meetingBase = withoutSlash(get('meetingBase') ?? meetingOrigin(env, origin));
   out.playerUrl = get('playerUrl') ?? `${origin}/player/player.js`;
+  // Real logins once their app is configured (the start checks the rest of their settings).
+  const dev = runMode(env).devProviders ? 'dev' : '';
+  out.qqLogin = env.QQ_APP_ID?.trim() ? 'service' : dev;
+  out.wxLogin = env.WX_OPEN_APP_ID?.trim() || env.WX_MP_APP_ID?.trim() ? 'service' : dev;
   return out;
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildService } from '../app.ts';
 import { settingsFromEnv } from '../config.ts';
 import type { Db } from '../db/connection.ts';
+import { providersFromEnv } from '../providers/index.ts';
 import { registerWeb } from './index.ts';
 
 export interface StackOptions {
@@ -25,6 +26,7 @@ export async function buildStack(o: StackOptions): Promise<FastifyInstance> {
     settings,
     logger: o.logger,
     meetingDb: o.meetingDb,
+    providers: providersFromEnv(env, settings.devRoutes),
   });
   await registerWeb(app, { distDir: o.distDir, env });
   return app;

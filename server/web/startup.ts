@@ -10,6 +10,7 @@ import {
 } from '../config.ts';
 import { DEFAULT_MEETING_SETTINGS } from '../meeting/settings.ts';
 import { opsSettingsFromEnv } from '../ops/settings.ts';
+import { providerLines, providersFromEnv } from '../providers/index.ts';
 
 /** Built-in secrets, by the variable that replaces them. */
 const BUILT_IN_SECRETS: Record<string, string> = {
@@ -42,7 +43,19 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
         'PUBLIC_BASE must be set to the public address of the service (payment notifications go there)',
       );
   }
+  // SMS and social login: a provider half configured, or a key file missing or wrong.
+  try {
+    providersFromEnv(env, mode.devProviders);
+  } catch (e) {
+    out.push((e as Error).message);
+  }
   return out;
+}
+
+/** The start-up lines that name the SMS and social-login providers (ids, never a secret). */
+export function providerStartupLines(env: NodeJS.ProcessEnv = process.env): string[] {
+  const mode = runMode(env);
+  return providerLines(env, providersFromEnv(env, mode.devProviders), mode.devProviders);
 }
 
 /** The start-up lines that say which mode runs. */

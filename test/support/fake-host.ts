@@ -38,6 +38,8 @@ export const defaultSettings: DeploymentSettings = {
   meetingAliPartner: '2088000000000000',
   meetingAliSeller: 'seller@meeting.test',
   meetingAliPublicKey: 'FAKE-ALIPAY-PUBLIC-KEY',
+  qqLogin: 'dev',
+  wxLogin: 'dev',
 };
 
 /** Height the fake status bar adds (kit.fixStatusBar). */
