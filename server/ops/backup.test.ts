@@ -76,7 +76,7 @@ describe('backup and restore', () => {
         headers: FORM,
         payload: shoppers[0]!.body,
       });
-      expect(again.json().flag).toBe(true);
+      expect(again.json()).toMatchObject({ flag: true });
     } finally {
       await back.close();
     }
