@@ -6,6 +6,7 @@ import { ContentPage } from './content/content-page.tsx';
 import { CertificationsPage } from './members/certifications.tsx';
 import { MembersPage } from './members/members.tsx';
 import { OrdersPage } from './orders/orders.tsx';
+import { RefundsPage } from './orders/refunds.tsx';
 import { go, useRoute } from './route.ts';
 import { StaffPage } from './staff/staff.tsx';
 import { Notice } from './ui/notice.tsx';
@@ -21,6 +22,7 @@ export const SCREENS: Screen[] = [
   { route: 'members', label: '会员', roles: ['finance', 'admin'] },
   { route: 'certifications', label: '会员认证', roles: ['finance', 'admin'] },
   { route: 'orders', label: '订单与报名', roles: ['finance', 'admin'] },
+  { route: 'refunds', label: '退款', roles: ['finance', 'admin'] },
   { route: 'staff', label: '员工账号', roles: ['admin'] },
   { route: 'audit', label: '操作记录', roles: ['admin'] },
 ];
@@ -147,6 +149,7 @@ function Shell({ me, onOut }: { me: Staff; onOut: () => void }) {
         {screen?.route === 'members' && <MembersPage sub={rest} />}
         {screen?.route === 'certifications' && <CertificationsPage />}
         {screen?.route === 'orders' && <OrdersPage sub={rest} />}
+        {screen?.route === 'refunds' && <RefundsPage sub={rest} />}
         {screen?.route === 'staff' && <StaffPage me={me} />}
         {screen?.route === 'audit' && <AuditPage />}
       </main>

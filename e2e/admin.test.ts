@@ -64,9 +64,9 @@ describe('the back office in the browser', () => {
   it('each role signs in and sees only its screens; the service refuses the others', async () => {
     await ensureStaff();
     const expected: [string, string, string[]][] = [
-      ['admin', 'demo1234', ['内容管理', '会员', '会员认证', '订单与报名', '员工账号', '操作记录']],
+      ['admin', 'demo1234', ['内容管理', '会员', '会员认证', '订单与报名', '退款', '员工账号', '操作记录']],
       ['editor1', PASSWORD, ['内容管理']],
-      ['finance1', PASSWORD, ['会员', '会员认证', '订单与报名']],
+      ['finance1', PASSWORD, ['会员', '会员认证', '订单与报名', '退款']],
     ];
     for (const [login, pwd, labels] of expected) {
       const page = await signIn(login, pwd);

@@ -11,6 +11,7 @@ import { type Browser, type BrowserContext, chromium, type Frame, type Page } fr
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { ensureBuilt, ROOT } from '../scripts/build.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
+import type { MeetingSettings } from '../server/meeting/settings.ts';
 import { buildStack } from '../server/web/stack.ts';
 
 /**
@@ -48,13 +49,15 @@ export interface StackOptions {
   env?: Record<string, string>;
   /** Extra routes for a test, registered before the server listens. */
   routes?: (app: FastifyInstance) => void | Promise<void>;
+  /** Settings of the meeting site over its defaults (its payment providers). */
+  meeting?: Partial<MeetingSettings>;
 }
 
 /** The whole stack on a free port with a fresh temporary DATA_DIR. */
 export async function startStack(o: StackOptions = {}): Promise<Stack> {
   const distDir = await buildForTests();
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-e2e-'));
-  const meeting = await buildMeeting({ dataDir });
+  const meeting = await buildMeeting({ dataDir, settings: o.meeting });
   await meeting.listen({ port: 0, host: '127.0.0.1' });
   const meetingUrl = `http://127.0.0.1:${(meeting.server.address() as { port: number }).port}`;
   const env = { ...process.env, MEETING_BASE: meetingUrl, ...o.env, DATA_DIR: dataDir };

@@ -1,23 +1,26 @@
+import { hostname } from 'node:os';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import { parse as parseForm } from 'fast-querystring';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { adminApi } from './admin/index.ts';
-import { DEFAULT_SETTINGS, type Settings } from './config.ts';
+import { DEFAULT_SETTINGS, notifyBase, type Settings } from './config.ts';
 import type { Db } from './db/connection.ts';
 import { SERVICE_MIGRATIONS } from './db/index.ts';
 import { openDb } from './db/open.ts';
+import { rechargeLedger } from './db/payments.ts';
 import { createStore, type Store } from './db/store.ts';
 import { answerKeptEarly, keepCompressedForms, sendCached } from './lib/cached-replies.ts';
 import { compressJsonReplies } from './lib/compress-replies.ts';
 import type { Body } from './lib/fields.ts';
 import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
-import { fail } from './lib/util.ts';
+import { fail, randomToken } from './lib/util.ts';
 import { operate, serverOptions } from './ops/http.ts';
 import type { LogSink } from './ops/logging.ts';
 import { outageMessage } from './ops/outage.ts';
 import { devProviders } from './providers/dev.ts';
 import { defaultProviders, type Providers } from './providers/index.ts';
+import { payRoutes, startReconciler } from './providers/payments.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import { filesRoutes } from './routes/files.ts';
@@ -154,6 +157,36 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(filesRoutes, area);
     await svc.register(socialRoutes, area);
     if (settings.devRoutes) await svc.register(devProviders, area);
+    const ledger = rechargeLedger(db);
+    await svc.register(payRoutes, {
+      ledger,
+      providers: settings.payments,
+      // Without PUBLIC_BASE: the loopback address of the port actually listened on.
+      base: () => {
+        const a = app.server.address();
+        return (
+          settings.publicBase ||
+          notifyBase(a && typeof a === 'object' ? { ...settings, port: a.port } : settings)
+        );
+      },
+      devStandIn: settings.devRoutes,
+      orderTtl: settings.payOrderTtl,
+    });
+    if (Object.keys(settings.payments).length && settings.payReconcileEvery > 0) {
+      const stop = startReconciler(
+        ledger,
+        settings.payments,
+        {
+          after: settings.payReconcileAfter,
+          ttl: settings.payOrderTtl,
+          everySeconds: settings.payReconcileEvery,
+          holder: `${hostname()}:${process.pid}:${randomToken(4)}`,
+          lease: 'pay-reconcile',
+        },
+        app.log,
+      );
+      app.addHook('onClose', async () => stop());
+    }
 
     const handle = async (req: FastifyRequest, reply: FastifyReply) => {
       let body: Body = {};

@@ -1,3 +1,5 @@
+import { type PaymentProviders, paymentConfigsFromEnv, paymentProviders } from './providers/payments.ts';
+
 // Deployment settings of the service. Every value has a development default so that one machine runs
 // the whole stack; production overrides them through the environment.
 
@@ -52,6 +54,14 @@ export interface Settings {
    * this process drop the kept replies at once; this bounds how late another process's writes show.
    */
   replyCacheMs: number;
+  /** WeChat Pay and Alipay, when their settings are present (server/README.md, "Payments"). */
+  payments: PaymentProviders;
+  /** How long a recharge order may be paid, seconds; then it is closed, here and at the provider. */
+  payOrderTtl: number;
+  /** An order without a notification is asked after at the provider after this long, seconds. */
+  payReconcileAfter: number;
+  /** How often the reconciliation runs, seconds (0: never). */
+  payReconcileEvery: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -75,6 +85,10 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   loginWindow: 900,
   devRoutes: true,
   replyCacheMs: 1000,
+  payments: {},
+  payOrderTtl: 7200,
+  payReconcileAfter: 300,
+  payReconcileEvery: 60,
 });
 
 function num(v: string | undefined, def: number): number {
@@ -166,5 +180,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginWindow: num(env.LOGIN_WINDOW, d.loginWindow),
     devRoutes: runMode(env).devProviders,
     replyCacheMs: num(env.REPLY_CACHE_MS, d.replyCacheMs),
+    payments: paymentProviders(paymentConfigsFromEnv(env)),
+    payOrderTtl: num(env.PAY_ORDER_TTL, d.payOrderTtl),
+    payReconcileAfter: num(env.PAY_RECONCILE_AFTER, d.payReconcileAfter),
+    payReconcileEvery: num(env.PAY_RECONCILE_EVERY, d.payReconcileEvery),
   };
 }

@@ -23,16 +23,19 @@ export function publicConfig(o: Rec | null | undefined): Rec {
 }
 
 /**
- * The development provider that settles the order: the meeting site's for orders whose notify address
- * is on the meeting site, else the service's. Only these two are ever called.
+ * The site that owns the order, ending in "/": the meeting site for orders whose notify address is on
+ * it, else the service. Only these two are ever called.
  */
-export function providerUrl(ctx: ModuleContext, notifyUrl: unknown): string {
+export function siteBase(ctx: ModuleContext, notifyUrl: unknown): string {
   const meeting = ctx.settings.meetingBase.replace(/\/+$/, '');
   const notify = typeof notifyUrl === 'string' ? notifyUrl : '';
-  if (meeting && (notify === meeting || notify.startsWith(`${meeting}/`)))
-    return `${meeting}/dev/pay/complete`;
-  return `${ctx.settings.serviceBase}dev/pay/complete`;
+  if (meeting && (notify === meeting || notify.startsWith(`${meeting}/`))) return `${meeting}/`;
+  return ctx.settings.serviceBase;
 }
+
+/** The development provider that settles the order, on the site that owns it. */
+export const providerUrl = (ctx: ModuleContext, notifyUrl: unknown): string =>
+  `${siteBase(ctx, notifyUrl)}dev/pay/complete`;
 
 async function complete(t: SheetText, outcome: 'paid' | 'cancel'): Promise<PayOutcome> {
   const win = t.ctx.topDocument.defaultView;
@@ -51,7 +54,7 @@ async function complete(t: SheetText, outcome: 'paid' | 'cancel'): Promise<PayOu
   }
 }
 
-const STYLE_ID = 'th-pay-style';
+export const PAY_STYLE_ID = 'th-pay-style';
 const CSS = `
 .th-pay-head{padding:18px 16px 6px;text-align:center}
 .th-pay-brand{font-size:15px;color:#666}
@@ -61,6 +64,9 @@ const CSS = `
 .th-pay-msg{min-height:18px;padding:4px 16px;text-align:center;font-size:13px;color:#d33}
 .th-pay-ok{display:block;width:calc(100% - 32px);margin:6px auto 0;border:0;border-radius:8px;padding:13px;font:inherit;font-size:16px;font-weight:600;color:#fff;cursor:pointer}
 .th-pay-ok:disabled{opacity:.6}
+.th-pay-qr{width:180px;height:180px;margin:8px auto 0}
+.th-pay-qr svg{width:100%;height:100%}
+.th-pay-hint{padding:6px 16px 0;text-align:center;font-size:13px;color:#555}
 .th-pay-cancel{display:block;width:calc(100% - 16px);margin:10px auto 0;border:0;border-radius:12px;background:#f2f2f2;padding:12px;font:inherit;font-size:16px;cursor:pointer}
 `;
 
@@ -81,15 +87,19 @@ export interface SheetText {
  * Shows the sheet; resolves once: paid after the provider settled, cancel when the user closes the
  * sheet (the provider is told), failed when the provider refuses or cannot be reached.
  */
+/** The payment sheets' style, once per document. */
+export function payStyle(doc: Document): void {
+  if (doc.getElementById(PAY_STYLE_ID)) return;
+  const s = doc.createElement('style');
+  s.id = PAY_STYLE_ID;
+  s.textContent = CSS;
+  doc.head.append(s);
+}
+
 export function paySheet(t: SheetText): Promise<PayOutcome> {
   const ctx = t.ctx;
   const doc = ctx.topDocument;
-  if (!doc.getElementById(STYLE_ID)) {
-    const s = doc.createElement('style');
-    s.id = STYLE_ID;
-    s.textContent = CSS;
-    doc.head.append(s);
-  }
+  payStyle(doc);
   return new Promise((resolve) => {
     // The confirmation under way, if any: closing the sheet meanwhile still reports its outcome.
     let pending: Promise<PayOutcome> | null = null;

@@ -11,6 +11,7 @@ import { seedDemoAdmin } from './demo.ts';
 import { AdminError } from './http.ts';
 import { memberRoutes } from './members.ts';
 import { orderRoutes } from './orders.ts';
+import { refundRoutes } from './refunds.ts';
 import { staffRoutes } from './staff.ts';
 import { findSession } from './staff-store.ts';
 
@@ -67,5 +68,6 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
   await app.register(auditRoutes, ctx);
   await app.register(memberRoutes, ctx);
   await app.register(orderRoutes, ctx);
+  await app.register(refundRoutes, { ctx, meetingDb: opts.meetingDb });
   await app.register(contentRoutes, ctx);
 }

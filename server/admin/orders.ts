@@ -58,6 +58,7 @@ export function meetingPayState(r: {
   pay_channel: unknown;
 }): string {
   if (Number(r.total_fen) === 0) return '无需支付';
+  if (Number(r.pay_status) === 2) return '已退款';
   if (Number(r.pay_status) !== 1) return '未支付';
   const channel = PAY_CHANNEL[String(r.pay_channel)];
   return channel ? `已支付（${channel}）` : '已支付';

@@ -219,7 +219,8 @@ export function moneyStore(db: Db) {
     ): Promise<'credited' | 'already' | 'unknown' | 'mismatch'> {
       const outcome = await db.tx(async (q) => {
         const o = await q.get<{ uid: number; money_fen: number }>(
-          'SELECT uid, money_fen FROM pay_orders WHERE po_trade = ?',
+          // Orders that went to WeChat Pay or Alipay are settled by their provider's notification only.
+          "SELECT uid, money_fen FROM pay_orders WHERE po_trade = ? AND provider = ''",
           [trade],
         );
         if (!o) return 'unknown';

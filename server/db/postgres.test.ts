@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app.ts';
 import { notifyPayload, signNotify } from '../lib/notify.ts';
 import { buildMeeting } from '../meeting/app.ts';
+import { MEETING_MIGRATIONS } from '../meeting/db.ts';
 import { emptyPgDatabase, onPostgres, testDatabase } from '../test/database.ts';
 import { balanceFen, call, count, db, devPost, ordinary } from '../test/helpers.ts';
 import { SERVICE_MIGRATIONS } from './index.ts';
@@ -60,7 +61,9 @@ describe.skipIf(!onPostgres())('on PostgreSQL', () => {
     expect(await count(apps[0]!, 'schema_migrations')).toBe(
       readdirSync(SERVICE_MIGRATIONS.dir).filter((f) => f.endsWith('.sql')).length,
     );
-    expect(await count(apps[0]!, 'mt_migrations')).toBe(1);
+    expect(await count(apps[0]!, 'mt_migrations')).toBe(
+      readdirSync(MEETING_MIGRATIONS.dir).filter((f) => f.endsWith('.sql')).length,
+    );
     // The copied ids leave the counters behind them: new rows get new ids.
     const r = await call(apps[1]!, 'login', { logintype: 'pwd', mobile: '13800000001', pwd: 'demo1234' });
     expect(r.flag).toBe(true);

@@ -3,16 +3,20 @@
 // pages call it across origins with the visitor's cookies. This file is the Fastify setup only: the
 // statements are in store.ts, the handlers in routes.ts and the modules it composes.
 
+import { hostname } from 'node:os';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { openDb } from '../db/open.ts';
+import { randomToken } from '../lib/util.ts';
 import { operate, serverOptions } from '../ops/http.ts';
 import type { LogSink } from '../ops/logging.ts';
 import { outageMessage } from '../ops/outage.ts';
+import { payRoutes, startReconciler } from '../providers/payments.ts';
 import { MEETING_MIGRATIONS } from './db.ts';
+import { meetingLedger } from './pay-ledger.ts';
 import { meetingRoutes } from './routes.ts';
-import { DEFAULT_MEETING_SETTINGS, type MeetingSettings } from './settings.ts';
+import { DEFAULT_MEETING_SETTINGS, type MeetingSettings, meetingPublicBase } from './settings.ts';
 import { meetingStore } from './store.ts';
 
 export interface MeetingOptions {
@@ -91,5 +95,31 @@ export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyIn
   });
 
   await app.register(meetingRoutes, { store: meetingStore(db), settings: s });
+  const ledger = meetingLedger(db);
+  await app.register(payRoutes, {
+    ledger,
+    providers: s.payments,
+    base: () => {
+      const a = app.server.address();
+      return meetingPublicBase(s, a && typeof a === 'object' ? a.port : undefined);
+    },
+    devStandIn: s.devRoutes,
+    orderTtl: 7 * 86400,
+  });
+  if (Object.keys(s.payments).length && s.payReconcileEvery > 0) {
+    const stop = startReconciler(
+      ledger,
+      s.payments,
+      {
+        after: s.payReconcileAfter,
+        ttl: 7 * 86400,
+        everySeconds: s.payReconcileEvery,
+        holder: `${hostname()}:${process.pid}:${randomToken(4)}`,
+        lease: 'meeting-pay-reconcile',
+      },
+      app.log,
+    );
+    app.addHook('onClose', async () => stop());
+  }
   return app;
 }

@@ -33,7 +33,7 @@ const shownTime = (t: number) => {
 };
 
 const payStatus = (r: ApplyRow) =>
-  r.total_fen === 0 ? '无需支付' : r.pay_status === 1 ? '已支付' : '未支付';
+  r.total_fen === 0 ? '无需支付' : r.pay_status === 1 ? '已支付' : r.pay_status === 2 ? '已退款' : '未支付';
 const record = (r: ApplyRow) => ({
   info: {
     id: r.id,

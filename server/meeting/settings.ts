@@ -1,6 +1,8 @@
 // Settings of the meeting site, from the environment with development defaults.
 
-import { databaseUrlFromEnv, runMode } from '../config.ts';
+import { databaseUrlFromEnv, parsePublicBase, runMode } from '../config.ts';
+import { type PaymentProviders, paymentConfigsFromEnv, paymentProviders } from '../providers/payments.ts';
+import { DEFAULT_MEETING_PORT } from '../web/settings.ts';
 
 export interface MeetingSettings {
   /** Folder of meeting.db; memory when empty. */
@@ -24,6 +26,17 @@ export interface MeetingSettings {
   appPort: number;
   /** Behind a proxy: read the client's protocol (https) from X-Forwarded-Proto. */
   trustProxy: boolean;
+  /**
+   * Public base address of the site ("https://meeting.example.com/"), where WeChat Pay and Alipay send
+   * their notifications; empty = the loopback address of its port.
+   */
+  publicBase: string;
+  /** WeChat Pay and Alipay: the service's settings serve the site too. */
+  payments: PaymentProviders;
+  /** How often the reconciliation asks after unpaid registrations, seconds (0: never). */
+  payReconcileEvery: number;
+  /** A registration without a notification is asked after at the provider after this long, seconds. */
+  payReconcileAfter: number;
 }
 
 export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze({
@@ -39,7 +52,15 @@ export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze
   devRoutes: true,
   appPort: 8080,
   trustProxy: false,
+  publicBase: '',
+  payments: {},
+  payReconcileEvery: 60,
+  payReconcileAfter: 300,
 });
+
+/** Where the providers reach the site: the setting, else the loopback address of its port. */
+export const meetingPublicBase = (s: MeetingSettings, port = DEFAULT_MEETING_PORT): string =>
+  s.publicBase || `http://127.0.0.1:${port}/`;
 
 const fen = (v: string | undefined, def: number) => {
   if (v === undefined || v.trim() === '') return def;
@@ -65,5 +86,9 @@ export function meetingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Me
     devRoutes: runMode(env).devProviders,
     appPort: Number(env.PORT) || d.appPort,
     trustProxy: env.TRUST_PROXY === '1',
+    publicBase: parsePublicBase(env.MEETING_PUBLIC_BASE) ?? '',
+    payments: paymentProviders(paymentConfigsFromEnv(env)),
+    payReconcileEvery: Number(env.PAY_RECONCILE_EVERY ?? '') || d.payReconcileEvery,
+    payReconcileAfter: Number(env.PAY_RECONCILE_AFTER ?? '') || d.payReconcileAfter,
   };
 }

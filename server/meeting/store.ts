@@ -144,7 +144,8 @@ export function meetingStore(db: Db) {
     /** Marks the registration paid, once and only for its exact amount; answers once that is on disk. */
     async settle(trade: string, channel: string, amountFen: number): Promise<boolean> {
       const r = await db.run(
-        'UPDATE mt_apply SET pay_status = 1, pay_channel = ?, paid_at = ? WHERE pay_sn = ? AND pay_status = 0 AND total_fen = ?',
+        // Registrations that went to WeChat Pay or Alipay are settled by their provider's notification only.
+        "UPDATE mt_apply SET pay_status = 1, pay_channel = ?, paid_at = ? WHERE pay_sn = ? AND pay_status = 0 AND total_fen = ? AND pay_provider = ''",
         [channel, now(), trade, amountFen],
       );
       // The provider hears back only once the payment is on disk: it will not tell us again.

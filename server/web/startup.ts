@@ -11,6 +11,8 @@ import {
 import { DEFAULT_MEETING_SETTINGS } from '../meeting/settings.ts';
 import { opsSettingsFromEnv } from '../ops/settings.ts';
 import { providerLines, providersFromEnv } from '../providers/index.ts';
+import { SettingError } from '../providers/key-files.ts';
+import { paymentConfigsFromEnv } from '../providers/payments.ts';
 
 /** Built-in secrets, by the variable that replaces them. */
 const BUILT_IN_SECRETS: Record<string, string> = {
@@ -30,6 +32,24 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
     } catch (e) {
       out.push((e as Error).message);
     }
+  // A payment provider half configured, or its key files unreadable: named, never its values.
+  try {
+    const pay = paymentConfigsFromEnv(env);
+    // Off this machine the providers must reach both sites' notify addresses.
+    if (mode.exposed && (pay.wxpay || pay.alipay)) {
+      if (!env.PUBLIC_BASE?.trim() && mode.devProviders)
+        out.push(
+          'PUBLIC_BASE must be set to the public address of the service (payment notifications go there)',
+        );
+      if (!env.MEETING_PUBLIC_BASE?.trim())
+        out.push(
+          'MEETING_PUBLIC_BASE must be set to the public address of the meeting site (its payment notifications go there)',
+        );
+    }
+  } catch (e) {
+    if (!(e instanceof SettingError)) throw e;
+    out.push(e.message);
+  }
   // With the development providers on anyone may settle a payment anyway; without them the secrets
   // are all that stands between a forged notification and a balance.
   if (mode.exposed && !mode.devProviders) {
@@ -52,10 +72,16 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
   return out;
 }
 
-/** The start-up lines that name the SMS and social-login providers (ids, never a secret). */
+/** The start-up lines that name the SMS, social-login and payment providers (ids, never a secret). */
 export function providerStartupLines(env: NodeJS.ProcessEnv = process.env): string[] {
   const mode = runMode(env);
-  return providerLines(env, providersFromEnv(env, mode.devProviders), mode.devProviders);
+  const pay = paymentConfigsFromEnv(env);
+  const off = mode.devProviders ? 'development payment sheet' : 'off';
+  return [
+    ...providerLines(env, providersFromEnv(env, mode.devProviders), mode.devProviders),
+    `  WeChat Pay: ${pay.wxpay ? `merchant ${pay.wxpay.mchid}, app ${pay.wxpay.appid}, ${pay.wxpay.base}` : off}`,
+    `  Alipay: ${pay.alipay ? `app ${pay.alipay.appId}, ${pay.alipay.gateway}` : off}`,
+  ];
 }
 
 /** The start-up lines that say which mode runs. */
