@@ -68,7 +68,7 @@ rows.push(
 );
 
 // The rolling restart (bench/rolling.ts): its line is printed, its figures read from it.
-console.log('\nrolling restart (SIGHUP to the primary, 2 workers on SQLite, purchases and list reads):');
+console.log('\nrolling restart (SIGHUP to the primary, 2 workers, purchases and list reads):');
 const roll = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'rolling.ts')], {
   encoding: 'utf8',
   stdio: ['ignore', 'pipe', 'inherit'],
@@ -77,7 +77,7 @@ const rollOut = roll.stdout ?? '';
 process.stdout.write(rollOut);
 const rolled = /(\d+) requests, (\d+) failures, .*?longest request during the restart (\d+) ms/.exec(rollOut);
 rows.push({
-  figure: 'rolling restart: requests, failures, longest request meanwhile',
+  figure: 'rolling restart on SQLite: requests, failures, longest request meanwhile',
   now: rolled ? `${rolled[1]}, ${rolled[2]} failed, ${rolled[3]} ms` : 'not measured',
   goal: '0 failed',
 });
