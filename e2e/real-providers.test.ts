@@ -4,7 +4,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DEMO_MEMBER, DEMO_USER } from '../server/seed/seed.ts';
-import { startSims } from '../server/test/sims/setup.ts';
+import { startSims } from '../test/sims/sms-oauth-sims.ts';
 import { pageFrame, tapDialogButton, useStack, waitForDialog, waitForWindows, waitUntil } from './harness.ts';
 
 const sims = await startSims();

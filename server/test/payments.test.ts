@@ -3,8 +3,8 @@
 // stale and amount-changed notifications; the reconciliation; the meeting site's registrations.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Delivery } from '../../test/sims/pay-common.ts';
 import { type PaySims, startPaySims } from '../../test/sims/pay-sims.ts';
-import type { Delivery } from '../../test/sims/sim-http.ts';
 import { DEMO_ADMIN } from '../admin/demo.ts';
 import { type StaffClient, signIn } from '../admin/test-helpers.ts';
 import { rechargeLedger } from '../db/payments.ts';

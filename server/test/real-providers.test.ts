@@ -2,9 +2,9 @@
 // development providers off.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KEYS, type Sims, startSims } from '../../test/sims/sms-oauth-sims.ts';
 import { providerLines, providersFromEnv } from '../providers/index.ts';
 import { call, count, type Fields, makeService, type Reply, ROUTES } from './helpers.ts';
-import { KEYS, type Sims, startSims } from './sims/setup.ts';
 
 let sims: Sims;
 beforeAll(async () => {

@@ -1,9 +1,11 @@
 // An Alipay gateway simulator (RSA2): checks each request's signature with the app's public key,
 // opens the wap/page cashier for a signed browser address, answers query, close, refund and refund
 // query signed with its own "Alipay" key, and sends signed notifications.
-import { createSign, createVerify, generateKeyPairSync, type KeyObject, randomBytes } from 'node:crypto';
+import { createSign, createVerify, type KeyObject, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { cashierPage, html, listen, Notifier, type SimRequest } from './sim-http.ts';
+import { html, listen, redirect, type SimRequest } from './http.ts';
+import { rsaKeyPair } from './keys.ts';
+import { cashierPage, Notifier } from './pay-common.ts';
 
 export interface AliTrade {
   trade: string;
@@ -31,7 +33,7 @@ const yuanOf = (fen: number) => `${Math.floor(fen / 100)}.${String(fen % 100).pa
 const bjNow = () => new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 export async function startAlipaySim(o: AliSimOptions) {
-  const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const alipay = rsaKeyPair();
   const trades = new Map<string, AliTrade>();
   const refunds = new Map<string, { trade: string; fen: number }>();
   const notifier = new Notifier();
@@ -170,23 +172,22 @@ export async function startAlipaySim(o: AliSimOptions) {
     if (cashier && r.method === 'POST') {
       const trade = decodeURIComponent(cashier[1] as string);
       const t = trades.get(trade);
-      if (!t) return html(res, 404, '<p>交易不存在</p>');
+      if (!t) return html(res, '<p>交易不存在</p>', 404);
       if (cashier[2] === 'pay') await pay(trade);
-      const back = cashier[2] === 'pay' ? t.returnUrl : t.returnUrl;
+      const back = t.returnUrl;
       if (back) {
-        res.writeHead(302, { location: back });
-        return res.end();
+        return redirect(res, back);
       }
-      return html(res, 200, '<p id="sim-done">完成</p>');
+      return html(res, '<p id="sim-done">完成</p>');
     }
-    if (url.pathname !== '/gateway.do') return html(res, 404, '<p>not found</p>');
+    if (url.pathname !== '/gateway.do') return html(res, '<p>not found</p>', 404);
     const p: Record<string, string> =
       r.method === 'GET'
         ? Object.fromEntries(url.searchParams)
         : { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(r.body)) };
     if (!checked(p)) {
       refused.push(String(p.method));
-      if (r.method === 'GET') return html(res, 400, '<p id="sim-error">isv.invalid-signature</p>');
+      if (r.method === 'GET') return html(res, '<p id="sim-error">isv.invalid-signature</p>', 400);
       res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' });
       return res.end(
         JSON.stringify({
@@ -199,9 +200,9 @@ export async function startAlipaySim(o: AliSimOptions) {
       const biz = JSON.parse(p.biz_content ?? '{}');
       const code = p.method === 'alipay.trade.wap.pay' ? 'QUICK_WAP_WAY' : 'FAST_INSTANT_TRADE_PAY';
       if (biz.product_code !== code || !/^\d+\.\d\d$/.test(String(biz.total_amount)))
-        return html(res, 400, '<p id="sim-error">参数错误</p>');
+        return html(res, '<p id="sim-error">参数错误</p>', 400);
       let t = trades.get(biz.out_trade_no);
-      if (t && t.yuan !== biz.total_amount) return html(res, 400, '<p id="sim-error">交易信息被篡改</p>');
+      if (t && t.yuan !== biz.total_amount) return html(res, '<p id="sim-error">交易信息被篡改</p>', 400);
       if (!t) {
         t = {
           trade: biz.out_trade_no,
@@ -215,10 +216,9 @@ export async function startAlipaySim(o: AliSimOptions) {
         };
         trades.set(t.trade, t);
       }
-      if (t.status !== 'WAIT_BUYER_PAY') return html(res, 400, '<p id="sim-error">交易已关闭或已支付</p>');
+      if (t.status !== 'WAIT_BUYER_PAY') return html(res, '<p id="sim-error">交易已关闭或已支付</p>', 400);
       return html(
         res,
-        200,
         cashierPage({
           brand: '支付宝',
           yuan: t.yuan,
@@ -232,8 +232,8 @@ export async function startAlipaySim(o: AliSimOptions) {
   });
 
   return {
-    base: server.base,
-    gateway: `${server.base}/gateway.do`,
+    base: server.url,
+    gateway: `${server.url}/gateway.do`,
     publicKey: alipay.publicKey,
     trades,
     refunds,

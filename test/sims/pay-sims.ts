@@ -1,13 +1,11 @@
 // Both payment simulators with fresh keys, and the provider settings that point this service at
 // them: as configuration objects (back-end tests) or as environment settings with key files (a
 // whole stack started from the environment).
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { PaymentConfigs } from '../../server/providers/payments.ts';
 import { startAlipaySim } from './alipay-sim.ts';
-import type { Sender } from './sim-http.ts';
+import { keyFolder, rsaKeyPair } from './keys.ts';
+import type { Sender } from './pay-common.ts';
 import { startWxPaySim } from './wxpay-sim.ts';
 
 const MCHID = '1900000109';
@@ -17,8 +15,8 @@ const ALI_APPID = '2021000122671080';
 const SELLER = '2088102147948060';
 
 export async function startPaySims() {
-  const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const app = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const merchant = rsaKeyPair();
+  const app = rsaKeyPair();
   const apiV3Key = randomBytes(16).toString('hex');
   const wx = await startWxPaySim({
     mchid: MCHID,
@@ -51,7 +49,7 @@ export async function startPaySims() {
     ali,
     configs,
     /** Another key pair, for notifications re-signed by someone who is not the provider. */
-    stranger: generateKeyPairSync('rsa', { modulusLength: 2048 }),
+    stranger: rsaKeyPair(),
     /** Both simulators send their notifications through `sender`. */
     sendWith(sender: Sender) {
       wx.notifier.sender = sender;
@@ -59,12 +57,7 @@ export async function startPaySims() {
     },
     /** The environment settings of both providers, their keys written to files in a fresh folder. */
     env(): Record<string, string> {
-      const dir = mkdtempSync(join(tmpdir(), 'tavrel-pay-'));
-      const file = (name: string, text: string) => {
-        const p = join(dir, name);
-        writeFileSync(p, text, { mode: 0o600 });
-        return p;
-      };
+      const { file } = keyFolder('tavrel-pay-');
       return {
         WXPAY_MCHID: MCHID,
         WXPAY_APPID: WX_APPID,

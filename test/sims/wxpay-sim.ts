@@ -1,16 +1,11 @@
 // A WeChat Pay API v3 simulator: checks each request's Authorization with the merchant's public key,
 // keeps orders and refunds, signs every answer with its own "WeChat Pay" key, serves a cashier page
 // for the H5 address (and for the QR code's content), and sends signed, encrypted notifications.
-import {
-  createCipheriv,
-  createSign,
-  createVerify,
-  generateKeyPairSync,
-  type KeyObject,
-  randomBytes,
-} from 'node:crypto';
+import { createCipheriv, createSign, createVerify, type KeyObject, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { cashierPage, html, listen, Notifier, type SimRequest } from './sim-http.ts';
+import { html, listen, redirect, type SimRequest } from './http.ts';
+import { rsaKeyPair } from './keys.ts';
+import { cashierPage, Notifier } from './pay-common.ts';
 
 export interface WxOrder {
   trade: string;
@@ -45,7 +40,7 @@ export interface WxSimOptions {
 const b64sign = (key: KeyObject, text: string) => createSign('sha256').update(text).sign(key, 'base64');
 
 export async function startWxPaySim(o: WxSimOptions) {
-  const platform = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const platform = rsaKeyPair();
   const publicKeyId = `PUB_KEY_ID_0114232134912410000000000000${randomBytes(2).toString('hex')}`;
   const orders = new Map<string, WxOrder>();
   const refunds = new Map<string, WxRefund>();
@@ -224,12 +219,11 @@ export async function startWxPaySim(o: WxSimOptions) {
     if (cashier) {
       const trade = decodeURIComponent(cashier[1] as string);
       const t = orders.get(trade);
-      if (!t) return html(res, 404, '<p>订单不存在</p>');
+      if (!t) return html(res, '<p>订单不存在</p>', 404);
       const back = url.searchParams.get('redirect_url') ?? '';
       if (r.method === 'GET')
         return html(
           res,
-          200,
           cashierPage({
             brand: '微信支付',
             yuan: (t.fen / 100).toFixed(2),
@@ -241,10 +235,9 @@ export async function startWxPaySim(o: WxSimOptions) {
         );
       if (cashier[2] === 'pay') await pay(trade);
       if (back) {
-        res.writeHead(302, { location: back });
-        return res.end();
+        return redirect(res, back);
       }
-      return html(res, 200, `<p id="sim-done">${cashier[2] === 'pay' ? '支付成功' : '已取消支付'}</p>`);
+      return html(res, `<p id="sim-done">${cashier[2] === 'pay' ? '支付成功' : '已取消支付'}</p>`);
     }
 
     if (!authorised(r)) {
@@ -311,7 +304,7 @@ export async function startWxPaySim(o: WxSimOptions) {
   });
 
   const sim = {
-    base: server.base,
+    base: server.url,
     publicKey: platform.publicKey,
     publicKeyId,
     orders,

@@ -1,47 +1,6 @@
-// The small HTTP base of the payment simulators: a node:http server on a free loopback port, the
-// request's exact body, and the delivery of notifications (dropped, repeated, delayed or held back
-// to be sent in another order, as the test asks).
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-
-export interface SimRequest {
-  method: string;
-  /** Path with its query, exactly as sent. */
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-export type SimHandler = (req: SimRequest, res: ServerResponse) => Promise<unknown> | unknown;
-
-export async function listen(handler: SimHandler): Promise<{ base: string; close(): Promise<void> }> {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      const r = {
-        method: req.method ?? 'GET',
-        url: req.url ?? '/',
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      Promise.resolve(handler(r, res)).catch((e) => {
-        res.writeHead(500, { 'content-type': 'text/plain' });
-        res.end(String(e));
-      });
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const { port } = server.address() as { port: number };
-  return {
-    base: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((ok) => server.close(() => ok())),
-  };
-}
-
-export const html = (res: ServerResponse, status: number, body: string) => {
-  res.writeHead(status, { 'content-type': 'text/html; charset=utf-8' });
-  res.end(body);
-};
+// What both payment simulators share: the delivery of notifications (dropped, repeated, delayed or
+// held back to be sent in another order, as the test asks) and the cashier page the buyer pays on.
+import { escapeHtml } from './http.ts';
 
 /** What happens to the next notifications. */
 export type NoticeMode = 'send' | 'drop' | 'repeat' | 'delay' | 'hold';
@@ -107,8 +66,6 @@ export class Notifier {
     return out;
   }
 }
-
-export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The cashier page: the amount, and a pay and a cancel button posting to `action`. */
 export function cashierPage(o: {

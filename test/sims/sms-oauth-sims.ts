@@ -1,8 +1,6 @@
 // The real providers against their stand-ins: key files in a folder of their own, the settings that
 // point the providers at the stand-ins, as a deployment would set them.
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { keyFolder } from './keys.ts';
 import { startQqSim, startWechatSim } from './oauth.ts';
 import { startAliyunSim, startTencentSim } from './sms.ts';
 
@@ -17,12 +15,9 @@ export const KEYS = {
 export const TEMPLATES = { register: 'SMS_900001', contact: 'SMS_900003', password: 'SMS_900004' };
 
 export async function startSims() {
-  const dir = mkdtempSync(join(tmpdir(), 'tavrel-sims-'));
-  const file = (name: string, text: string) => {
-    const p = join(dir, name);
-    writeFileSync(p, `${text}\n`);
-    return p;
-  };
+  const keys = keyFolder('tavrel-sims-');
+  // As `echo` writes them: with a line end, which the reading must not take for part of the secret.
+  const file = (name: string, text: string) => keys.file(name, `${text}\n`);
   const [aliyun, tencent, qq, wechat] = await Promise.all([
     startAliyunSim(KEYS.aliyun),
     startTencentSim(KEYS.tencent),
@@ -64,7 +59,7 @@ export async function startSims() {
     },
   };
   return {
-    dir,
+    dir: keys.dir,
     file,
     aliyun,
     tencent,

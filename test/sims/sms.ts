@@ -2,9 +2,9 @@
 // key it was given and refuses a wrong one as the gateway does, records every message it accepts,
 // and can be told to refuse with a given error code or to hang.
 import { createHash } from 'node:crypto';
-import { rpcSignature } from '../../providers/sms-aliyun.ts';
-import { tc3Sign } from '../../providers/sms-tencent.ts';
-import { json, listen, type Sim } from './http.ts';
+import { rpcSignature } from '../../server/providers/sms-aliyun.ts';
+import { tc3Sign } from '../../server/providers/sms-tencent.ts';
+import { json, listen, type Server, type Sim } from './http.ts';
 
 export interface SmsRecord {
   mobile: string;
@@ -22,11 +22,7 @@ export interface SmsSim extends Sim {
   lastCode(mobile: string): string;
 }
 
-function simOf(
-  base: Sim & { hanging: Set<unknown> },
-  messages: SmsRecord[],
-  state: { mode: string },
-): SmsSim {
+function simOf(base: Server, messages: SmsRecord[], state: { mode: string }): SmsSim {
   return {
     ...base,
     messages,
@@ -48,7 +44,8 @@ export async function startAliyunSim(key: { accessKeyId: string; secret: string 
   const messages: SmsRecord[] = [];
   const state = { mode: 'ok' };
   const nonces = new Set<string>();
-  const base = await listen((req, body, res) => {
+  const base = await listen((req, res) => {
+    const { body } = req;
     if (state.mode === 'hang') {
       base.hanging.add(res);
       return;
@@ -65,7 +62,7 @@ export async function startAliyunSim(key: { accessKeyId: string; secret: string 
         },
         404,
       );
-    const want = rpcSignature(req.method ?? 'POST', p, key.secret);
+    const want = rpcSignature(req.method, p, key.secret);
     if (p.Signature !== want)
       return json(
         res,
@@ -135,7 +132,8 @@ export async function startTencentSim(key: {
 }): Promise<SmsSim> {
   const messages: SmsRecord[] = [];
   const state = { mode: 'ok' };
-  const base = await listen((req, body, res) => {
+  const base = await listen((req, res) => {
+    const { body } = req;
     if (state.mode === 'hang') {
       base.hanging.add(res);
       return;

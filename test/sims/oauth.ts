@@ -4,8 +4,8 @@
 // and the users' pictures. Codes are single use and expire; secrets are checked.
 import { createHash, randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
-import { labelPng } from '../../lib/png.ts';
-import { json, listen, type Sim, text } from './http.ts';
+import { labelPng } from '../../server/lib/png.ts';
+import { escapeHtml, html, json, listen, redirect, type Sim, text } from './http.ts';
 
 export interface OauthSim extends Sim {
   /** Who consents on the authorise page next (a name standing for a QQ or WeChat account). */
@@ -19,30 +19,36 @@ export interface OauthSim extends Sim {
 }
 
 const md5 = (s: string) => createHash('md5').update(s).digest('hex').toUpperCase();
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /** The page a member sees at the provider: who asks, and the two taps. */
 function consentPage(
   res: ServerResponse,
   brand: string,
-  hidden: Record<string, string>,
+  appid: string,
+  q: Record<string, string>,
   person: string,
 ): void {
+  const hidden = { appid, redirect_uri: q.redirect_uri ?? '', state: q.state ?? '', person };
   const fields = Object.entries(hidden)
-    .map(([k, v]) => `<input type="hidden" name="${esc(k)}" value="${esc(v)}">`)
+    .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
     .join('');
-  text(
+  html(
     res,
     `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${brand}授权登录</title></head><body>` +
-      `<h1>${brand}授权登录</h1><p>Tavrel 申请使用您的${brand}身份（${esc(person)}）登录</p>` +
+      `<h1>${brand}授权登录</h1><p>Tavrel 申请使用您的${brand}身份（${escapeHtml(person)}）登录</p>` +
       `<form method="post" action="/sim/consent">${fields}` +
       `<button type="submit" name="answer" value="allow" id="allow">同意</button>` +
       `<button type="submit" name="answer" value="deny" id="deny">拒绝</button></form></body></html>`,
-    'text/html; charset=utf-8',
   );
 }
 
-const redirect = (res: ServerResponse, to: string) => res.writeHead(302, { location: to }).end();
+/** A user's picture, drawn with their name; anything else is not found. */
+function picture(res: ServerResponse, path: string) {
+  if (!path.startsWith('/avatar/')) return text(res, 'not found', 'text/plain', 404);
+  return res
+    .writeHead(200, { 'content-type': 'image/png' })
+    .end(labelPng(100, 100, decodeURIComponent(path.slice(8, -4))));
+}
 
 interface Code {
   appId: string;
@@ -108,8 +114,8 @@ function consentAnswer(body: string, res: ServerResponse, c: ReturnType<typeof c
 export async function startQqSim(o: { appId: string; appKey: string }): Promise<OauthSim> {
   const c = common({ apps: { [o.appId]: o.appKey } });
   let base: Sim;
-  const s = await listen((req, body, res) => {
-    const u = new URL(req.url ?? '/', 'http://sim');
+  const s = await listen((req, res) => {
+    const u = new URL(req.url, 'http://sim');
     const q = Object.fromEntries(u.searchParams);
     // Without fmt=json QQ answers JSONP; errors always carry error/error_description.
     const answer = (v: Record<string, unknown>) =>
@@ -124,19 +130,9 @@ export async function startQqSim(o: { appId: string; appKey: string }): Promise<
             'text/plain; charset=utf-8',
             400,
           );
-        return consentPage(
-          res,
-          'QQ',
-          {
-            appid: q.client_id ?? '',
-            redirect_uri: q.redirect_uri,
-            state: q.state ?? '',
-            person: c.state.person,
-          },
-          c.state.person,
-        );
+        return consentPage(res, 'QQ', q.client_id ?? '', q, c.state.person);
       case '/sim/consent':
-        return consentAnswer(body, res, c);
+        return consentAnswer(req.body, res, c);
       case '/oauth2.0/token': {
         if (c.apps[q.client_id ?? ''] !== q.client_secret)
           return answer({
@@ -185,11 +181,7 @@ export async function startQqSim(o: { appId: string; appKey: string }): Promise<
         });
       }
       default:
-        if (u.pathname.startsWith('/avatar/'))
-          return res
-            .writeHead(200, { 'content-type': 'image/png' })
-            .end(labelPng(100, 100, decodeURIComponent(u.pathname.slice(8, -4))));
-        return text(res, 'not found', 'text/plain', 404);
+        return picture(res, u.pathname);
     }
   });
   base = s;
@@ -200,8 +192,8 @@ export async function startQqSim(o: { appId: string; appKey: string }): Promise<
 export async function startWechatSim(o: { apps: Record<string, string> }): Promise<OauthSim> {
   const c = common(o);
   let base: Sim;
-  const s = await listen((req, body, res) => {
-    const u = new URL(req.url ?? '/', 'http://sim');
+  const s = await listen((req, res) => {
+    const u = new URL(req.url, 'http://sim');
     const q = Object.fromEntries(u.searchParams);
     const err = (errcode: number, errmsg: string) =>
       json(res, { errcode, errmsg: `${errmsg}, rid: ${randomBytes(4).toString('hex')}` });
@@ -211,20 +203,10 @@ export async function startWechatSim(o: { apps: Record<string, string> }): Promi
         const scope = u.pathname === '/connect/qrconnect' ? 'snsapi_login' : 'snsapi_userinfo';
         if (!c.apps[q.appid ?? ''] || q.scope !== scope || q.response_type !== 'code' || !q.redirect_uri)
           return text(res, '参数错误', 'text/plain; charset=utf-8', 400);
-        return consentPage(
-          res,
-          '微信',
-          {
-            appid: q.appid ?? '',
-            redirect_uri: q.redirect_uri,
-            state: q.state ?? '',
-            person: c.state.person,
-          },
-          c.state.person,
-        );
+        return consentPage(res, '微信', q.appid ?? '', q, c.state.person);
       }
       case '/sim/consent':
-        return consentAnswer(body, res, c);
+        return consentAnswer(req.body, res, c);
       case '/sns/oauth2/access_token': {
         if (!c.apps[q.appid ?? '']) return err(40013, 'invalid appid');
         if (c.apps[q.appid ?? ''] !== q.secret) return err(40125, 'invalid appsecret');
@@ -261,11 +243,7 @@ export async function startWechatSim(o: { apps: Record<string, string> }): Promi
         });
       }
       default:
-        if (u.pathname.startsWith('/avatar/'))
-          return res
-            .writeHead(200, { 'content-type': 'image/png' })
-            .end(labelPng(100, 100, decodeURIComponent(u.pathname.slice(8, -4))));
-        return text(res, 'not found', 'text/plain', 404);
+        return picture(res, u.pathname);
     }
   });
   base = s;
