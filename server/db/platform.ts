@@ -6,6 +6,8 @@ import { seedThroughScratch } from './seed-copy.ts';
 export interface StoredFile {
   mime: string;
   bytes: Buffer;
+  /** Unix seconds it was stored; a path is never written twice. */
+  created: number;
 }
 
 export function platformStore(db: Db) {
@@ -48,7 +50,7 @@ export function platformStore(db: Db) {
       ]);
     },
     async getFile(path: string): Promise<StoredFile | undefined> {
-      return db.get<StoredFile>('SELECT mime, bytes FROM files WHERE path = ?', [path]);
+      return db.get<StoredFile>('SELECT mime, bytes, created FROM files WHERE path = ?', [path]);
     },
     async fileExists(path: string): Promise<boolean> {
       return !!(await db.get('SELECT 1 FROM files WHERE path = ?', [path]));

@@ -1,12 +1,13 @@
 // Pictures (seeded and uploaded, kept in the database so every back-end process sees them) and the
-// demo video, with range requests so the player can seek.
-import { createReadStream, statSync } from 'node:fs';
+// demo video, answered by ranges with validators (see storage/range-reply.ts).
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { AreaOptions } from '../service.ts';
+import { bufferSource, DataDirStorage, sendMedia, sendStored } from '../storage/index.ts';
 
 const MEDIA_DIR = fileURLToPath(new URL('../seed/media/', import.meta.url));
 const MEDIA = new Set(['demo.mp4']);
+const seedMedia = new DataDirStorage(MEDIA_DIR);
 
 export async function filesRoutes(app: FastifyInstance, { store }: AreaOptions): Promise<void> {
   app.get('/data/*', async (req, reply) => {
@@ -16,32 +17,26 @@ export async function filesRoutes(app: FastifyInstance, { store }: AreaOptions):
         ? await store.getFile(path)
         : undefined;
     if (!f) return reply.code(404).type('text/plain').send('not found');
-    return reply
-      .type(f.mime)
-      .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .send(f.bytes);
+    const created = Number(f.created) || 0;
+    reply.header('content-security-policy', "default-src 'none'");
+    return sendMedia(
+      req,
+      reply,
+      bufferSource(
+        f.bytes,
+        f.mime,
+        new Date(created * 1000),
+        `"${f.bytes.length.toString(16)}-${created.toString(16)}"`,
+      ),
+      { cacheControl: 'public, max-age=86400' },
+    );
   });
 
   app.get('/media/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
-    if (!MEDIA.has(name)) return reply.code(404).type('text/plain').send('not found');
-    const file = MEDIA_DIR + name;
-    const size = statSync(file).size;
-    reply.header('accept-ranges', 'bytes').type('video/mp4').header('cache-control', 'public, max-age=86400');
-    const m = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
-    if (!m || (m[1] === '' && m[2] === ''))
-      return reply.header('content-length', size).send(createReadStream(file));
-    let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
-    let end = m[1] === '' || m[2] === '' ? size - 1 : Number(m[2]);
-    start = Math.max(0, start);
-    end = Math.min(size - 1, end);
-    if (start > end) return reply.code(416).header('content-range', `bytes */${size}`).send();
-    return reply
-      .code(206)
-      .header('content-range', `bytes ${start}-${end}/${size}`)
-      .header('content-length', end - start + 1)
-      .send(createReadStream(file, { start, end }));
+    const sent = MEDIA.has(name)
+      ? await sendStored(req, reply, seedMedia, name, { cacheControl: 'public, max-age=86400' })
+      : false;
+    return sent || reply.code(404).type('text/plain').send('not found');
   });
 }

@@ -201,6 +201,20 @@ describe('categories and courses', () => {
     expect(head.statusCode).toBe(206);
     expect(head.rawPayload.subarray(4, 8).toString()).toBe('ftyp');
     expect((await app.inject({ method: 'GET', url: '/media/../app.ts' })).statusCode).toBe(404);
+    // Pictures of the database answer the same way.
+    const pic = (await call(app, 'getDes', { key: 'view', id: 2, opmid: 2 })).data.sp_faceimg as string;
+    const whole = await app.inject({ url: `/${pic}` });
+    expect(whole.statusCode).toBe(200);
+    const part = await app.inject({ url: `/${pic}`, headers: { range: 'bytes=0-7' } });
+    expect([part.statusCode, part.headers['content-range']]).toEqual([
+      206,
+      `bytes 0-7/${whole.rawPayload.length}`,
+    ]);
+    const again = await app.inject({
+      url: `/${pic}`,
+      headers: { 'if-none-match': String(whole.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
   });
 });
 
