@@ -30,6 +30,7 @@ import { socialRoutes } from './routes/social.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
 import { type AreaOptions, Catalogue, catalogueRoute, dispatch, keptReply, mayBeKept } from './service.ts';
+import { openStorage } from './storage/service.ts';
 
 export { redactUrl } from './ops/logging.ts';
 
@@ -95,6 +96,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   );
   const store = createStore(db);
   await seedDemo(store, settings);
+  // Uploads behind one storage (the data folder, or S3 for several machines); a throw-away folder for
+  // a service whose database is in memory.
+  const storage = await openStorage(app, settings, !opts.dataDir && (opts.inMemory || !settings.dataDir));
   const catalogue = new Catalogue();
   operate(app, {
     program: 'service',
@@ -111,7 +115,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
   const providers = opts.providers ?? defaultProviders(settings.devRoutes);
-  const area: AreaOptions = { store, settings, catalogue, providers };
+  const area: AreaOptions = { store, settings, catalogue, providers, storage };
   // Public reading replies, kept until the next write through this connection (or their age is up).
   const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
   if (cache) {

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { imageKind } from '../routes/upload.ts';
+import { putUpload } from '../storage/uploads.ts';
 import { writeAudit } from './audit-store.ts';
 import { contentOptions, getContent, listContent, removeContent, saveContent } from './content-store.ts';
 import { type AdminContext, staffOf } from './context.ts';
@@ -101,13 +102,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
     const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
     const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind!.ext}`;
     const me = staffOf(req);
+    // In the storage every back-end machine shares; the audit says who put it there.
+    await putUpload(app.tavrelStorage, path, kind!.mime, file!);
     await db.tx(async (q) => {
-      await q.run('INSERT INTO files (path, mime, bytes, uid, created) VALUES (?, ?, ?, 0, ?)', [
-        path,
-        kind!.mime,
-        file,
-        Math.floor(Date.now() / 1000),
-      ]);
       await writeAudit(q, me, {
         action: '上传文件',
         target: 'file',

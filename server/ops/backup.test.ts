@@ -4,7 +4,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildService } from '../app.ts';
+import { S3Storage, s3SettingsFromEnv } from '../storage/s3.ts';
 import { emptyPgDatabase, onPostgres, testDatabase } from '../test/database.ts';
+import { PNG_1PX } from '../test/fixtures.ts';
+import { startLocalS3 } from '../test/s3-server.ts';
 import { BUY_URL, books, FORM, makeShoppers, wrongBooks } from '../test/shoppers.ts';
 import { backup, restore } from './backup.ts';
 
@@ -85,6 +88,27 @@ describe('backup and restore', () => {
     await expect(restore({ dataDir: freshDir, databaseUrl: freshUrl }, file)).rejects.toThrow(
       /will not restore over existing data/,
     );
+  });
+
+  it('carries the objects of an S3 store to another one', async () => {
+    const [a, b] = [await startLocalS3(), await startLocalS3()];
+    const from = new S3Storage(s3SettingsFromEnv(a.env));
+    const to = new S3Storage(s3SettingsFromEnv(b.env));
+    try {
+      const dataDir = join(root, 's3-live');
+      await (await buildService({ dataDir })).close();
+      await from.put('upload/20270101/a.png', PNG_1PX, 'image/png');
+      await from.put('video/1/720p/index.m3u8', Buffer.from('#EXTM3U\n'), 'application/vnd.apple.mpegurl');
+      const file = join(root, 's3-backup.tar.gz');
+      expect((await backup({ dataDir, store: from }, file)).objects).toBe(2);
+      await restore({ dataDir: join(root, 's3-fresh'), store: to }, file);
+      expect(await to.list('')).toEqual(['upload/20270101/a.png', 'video/1/720p/index.m3u8']);
+      expect((await to.stat('upload/20270101/a.png'))?.mime).toBe('image/png');
+    } finally {
+      from.client.destroy();
+      to.client.destroy();
+      await Promise.all([a.stop(), b.stop()]);
+    }
   });
 
   it('refuses a file that is no backup of this service', async () => {

@@ -6,12 +6,14 @@
 //   db/tavrel.dump    or, on PostgreSQL, pg_dump's custom format of the one database both programs share
 //   data/...          the rest of the data folder (uploads, media), files still being written left out
 //   media/...         MEDIA_DIR, when it lies outside the data folder
+//   store/...         with STORAGE=s3, every object of the store (types in store.json)
 //
 // The database password never appears on a command line: pg_dump and pg_restore get it in PGPASSWORD.
 
 import { execFile } from 'node:child_process';
 import {
   cpSync,
+  createWriteStream,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -22,10 +24,12 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { findPgBin } from '../../scripts/pg-cluster.ts';
+import { checkKey, DataDirStorage, mediaRoot, type Storage } from '../storage/index.ts';
 
 const run = promisify(execFile);
 
@@ -39,6 +43,8 @@ export interface BackupPlace {
   databaseUrl?: string;
   /** MEDIA_DIR, when it is set. */
   mediaDir?: string;
+  /** An object store the uploads live in (STORAGE=s3), copied object by object. */
+  store?: Storage;
 }
 
 export interface Manifest {
@@ -49,6 +55,8 @@ export interface Manifest {
   databases: string[];
   /** Files copied from the data folder (and the media folder). */
   files: number;
+  /** Objects copied from the object store. */
+  objects?: number;
 }
 
 /** Whether a data-folder file belongs to a database (copied by the backup API, not as a file). */
@@ -125,6 +133,7 @@ export async function backup(place: BackupPlace, file: string): Promise<Manifest
     let files = copyTree(place.dataDir, join(stage, 'data'), (rel) => !rel.includes('/') && isDbFile(rel));
     const media = mediaOutside(place);
     if (media) files += copyTree(media, join(stage, 'media'), () => false);
+    const objects = place.store ? await copyObjectsOut(place.store, join(stage, 'store')) : undefined;
     const manifest: Manifest = {
       format: FORMAT,
       version: 1,
@@ -132,6 +141,7 @@ export async function backup(place: BackupPlace, file: string): Promise<Manifest
       database: place.databaseUrl ? 'postgres' : 'sqlite',
       databases,
       files,
+      ...(objects === undefined ? {} : { objects }),
     };
     writeFileSync(join(stage, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
     mkdirSync(dirname(resolve(file)), { recursive: true });
@@ -143,6 +153,26 @@ export async function backup(place: BackupPlace, file: string): Promise<Manifest
   } finally {
     rmSync(stage, { recursive: true, force: true });
   }
+}
+
+async function copyObjectsOut(store: Storage, dir: string): Promise<number> {
+  const types: Record<string, string> = {};
+  for (const key of await store.list('')) {
+    const st = await store.stat(key);
+    if (!st) continue;
+    const file = join(dir, key);
+    mkdirSync(dirname(file), { recursive: true });
+    await pipeline(await store.read(key), createWriteStream(file));
+    types[key] = st.mime;
+  }
+  writeFileSync(join(dir, '..', 'store.json'), JSON.stringify(types));
+  return Object.keys(types).length;
+}
+
+async function copyObjectsIn(dir: string, store: Storage): Promise<void> {
+  const types = JSON.parse(readFileSync(join(dir, '..', 'store.json'), 'utf8')) as Record<string, string>;
+  for (const [key, mime] of Object.entries(types))
+    await store.put(checkKey(key), readFileSync(join(dir, key)), mime);
 }
 
 /** Why `place` cannot take a restore (it holds data already), or undefined. */
@@ -188,6 +218,9 @@ export async function restore(place: BackupPlace, file: string): Promise<Manifes
     copyTree(join(stage, 'data'), place.dataDir, () => false);
     const media = mediaOutside(place);
     if (media && existsSync(join(stage, 'media'))) copyTree(join(stage, 'media'), media, () => false);
+    // Objects of a store go back into the store the settings name, else into the data folder's media.
+    if (existsSync(join(stage, 'store')))
+      await copyObjectsIn(join(stage, 'store'), place.store ?? new DataDirStorage(mediaRoot(place)));
     if (manifest.database === 'sqlite')
       for (const name of readdirSync(join(stage, 'db')))
         cpSync(join(stage, 'db', name), join(place.dataDir, name));

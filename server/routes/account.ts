@@ -12,6 +12,7 @@ import type { Providers } from '../providers/index.ts';
 import { deliverCode, smsAvailable } from '../providers/sms-send.ts';
 import { userRecord } from '../records.ts';
 import type { AreaOptions, Ctx } from '../service.ts';
+import { uploadExists } from '../storage/uploads.ts';
 import { linkRegistered, socialForRegistration, socialLoginUser } from './social.ts';
 
 const CODE_ATTEMPTS = 5;
@@ -79,7 +80,7 @@ async function registered(
 
 export async function accountRoutes(
   _app: FastifyInstance,
-  { catalogue, providers }: AreaOptions,
+  { catalogue, providers, storage }: AreaOptions,
 ): Promise<void> {
   const mobile = f.text(20, '请输入手机号', { pattern: MOBILE_RE, patternMsg: '手机号输入错误' });
   catalogue.add(
@@ -203,7 +204,7 @@ export async function accountRoutes(
       if (!/^[0-9A-Za-z]{8,20}$/.test(v.compShuiHao)) refuse('企业税号格式错误');
       // The licence must be a picture this service stored.
       const cert = v.compCert.replace(/^https?:\/\/[^/]+\//, '');
-      if (!(await c.store.fileExists(cert))) refuse('请上传营业执照');
+      if (!(await uploadExists(storage, c.store, cert))) refuse('请上传营业执照');
       const pwd = passwords(v);
       // The invoice block is optional; it is checked only after the required part.
       const fpAdd = checkText(v.fpAdd, 200, fpBad, false);
