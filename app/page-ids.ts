@@ -53,6 +53,8 @@ export const PAGE_IDS = [
   'shezhi/helper_list',
   'shezhi/shezhi_aboutus',
   'shezhi/shezhi_index',
+  'shezhi/xiugai_mima',
+  'shezhi/zhuxiao',
   'page/image_clip',
   'shop/shop_details',
   'shop/shop_grouops',

@@ -70,6 +70,8 @@ const appPages: Record<PageId, PageLoader> = {
   'shezhi/helper_list': () => import('./shezhi/helper_list.tsx'),
   'shezhi/shezhi_aboutus': () => import('./shezhi/shezhi_aboutus.tsx'),
   'shezhi/shezhi_index': () => import('./shezhi/shezhi_index.tsx'),
+  'shezhi/xiugai_mima': () => import('./shezhi/xiugai_mima.tsx'),
+  'shezhi/zhuxiao': () => import('./shezhi/zhuxiao.tsx'),
   'page/image_clip': () => import('./page/image_clip.tsx'),
 
   // Shop

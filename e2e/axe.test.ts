@@ -131,6 +131,8 @@ const memberScreens: Screen[] = [
   titled('my_address', '收货地址', 'myhome/my_buyAddress'),
   titled('my_certified', '会员认证', 'myhome/my_certified'),
   titled('my_shopbuypergood', '团购', 'shop/my_shopbuypergood', { gid: 1 }),
+  titled('xgpwd', '修改密码', 'shezhi/xiugai_mima'),
+  titled('zhuxiao', '注销账号', 'shezhi/zhuxiao'),
 ];
 
 interface Finding {

@@ -43,7 +43,13 @@ describe('meeting site', () => {
       let sc = await inFrame(page, 'exhibition/schedule');
       await sc.locator('.mt-tab.on', { hasText: scheduleDays[0]!.dt }).waitFor();
       await sc.locator('.mt-block h3', { hasText: '主论坛(A厅)' }).waitFor();
-      expect(await sc.locator('.mt-block').first().textContent()).toContain('时间：09:10 - 10:30');
+      // The day in time order: the opening first.
+      expect(await sc.locator('.mt-block h3').allTextContents()).toEqual([
+        '开幕式(A厅)',
+        '主论坛(A厅)',
+        '种植论坛(B1厅)',
+      ]);
+      expect(await sc.locator('.mt-block').nth(1).textContent()).toContain('时间：09:10 - 10:30');
       await shot(page, 'schedule');
       await sc.locator('.mt-tab', { hasText: scheduleDays[1]!.dt }).click();
       await page.waitForFunction(

@@ -168,7 +168,7 @@ export class Dialogs {
     labels: string[],
     cancelAt: number,
     answer: Answer,
-  ): void {
+  ): (i: number) => void {
     const row = el(this.doc, 'div', 'th-buttons');
     let entry: Open | null = null;
     const done = (i: number) => {
@@ -186,11 +186,23 @@ export class Dialogs {
     box.append(row);
     // The focus starts on the last button, the one a phone puts its main answer on.
     entry = this.show(mask, () => done(cancelAt), buttons[buttons.length - 1] ?? null);
+    return (i) => {
+      if (entry) done(i);
+    };
   }
 
   alert(o: AlertOptions, answer: Answer): void {
     const { mask, box } = this.modalBox('alert', 'alertdialog', o.title, String(o.msg ?? ''));
-    this.buttonDialog(mask, box, o.buttons?.length ? o.buttons : ['确定'], 1, answer);
+    const finish = this.buttonDialog(mask, box, o.buttons?.length ? o.buttons : ['确定'], 1, answer);
+    const win = this.doc.defaultView;
+    if (o.untilOnline && win) {
+      // Still open when the network is back: it has nothing left to say.
+      const back = () => {
+        win.removeEventListener('online', back);
+        finish(1);
+      };
+      win.addEventListener('online', back);
+    }
   }
 
   confirm(o: ConfirmOptions, answer: Answer): void {

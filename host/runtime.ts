@@ -447,8 +447,16 @@ export class HostRuntime implements HostParts {
     const y = px(r.y);
     s.left = `${x}px`;
     s.top = `${y}px`;
-    s.width = typeof r.w === 'number' ? `${r.w}px` : `calc(100% - ${x}px)`;
-    s.height = typeof r.h === 'number' ? `${r.h}px` : `calc(100% - ${y}px)`;
+    // A frame that reaches its window's right edge, or fills most of its height down to a fixed
+    // margin (a tab above the tab bar), keeps doing so when the window turns or is resized.
+    const W = this.width;
+    const H = this.height;
+    const w = r.w;
+    const h = r.h;
+    if (typeof w !== 'number') s.width = `calc(100% - ${x}px)`;
+    else s.width = W > 0 && x + w === W ? `calc(100% - ${x}px)` : `${w}px`;
+    if (typeof h !== 'number') s.height = `calc(100% - ${y}px)`;
+    else s.height = H > 0 && h * 2 >= H && y + h <= H ? `calc(100% - ${H - h}px)` : `${h}px`;
   }
 
   // -------------------------------------------------------------------------------------------------

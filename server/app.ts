@@ -22,8 +22,10 @@ import { devProviders } from './providers/dev.ts';
 import { defaultProviders, type Providers } from './providers/index.ts';
 import { payRoutes, startReconciler } from './providers/payments.ts';
 import { accountRoutes } from './routes/account.ts';
+import { accountCloseRoutes } from './routes/account-close.ts';
 import { contentRoutes } from './routes/content.ts';
 import { filesRoutes } from './routes/files.ts';
+import { meetingPassRoutes } from './routes/meeting-pass.ts';
 import { memberRoutes } from './routes/member.ts';
 import { moneyRoutes } from './routes/money.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -31,6 +33,7 @@ import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
 import { type AreaOptions, Catalogue, catalogueRoute, dispatch, keptReply, mayBeKept } from './service.ts';
 import { openStorage } from './storage/service.ts';
+import { sharePages } from './web/share-page.ts';
 
 export { redactUrl } from './ops/logging.ts';
 
@@ -127,6 +130,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     app.addHook('onClose', async () => stop());
   }
 
+  // The article pages share texts point to: HTML, outside the service's reply envelope.
+  await app.register(sharePages, { store });
+
   // Everything of the service sits in one encapsulated context, so its parsers and error handler
   // leave the web host's routes on the same instance alone.
   await app.register(async (svc) => {
@@ -155,7 +161,9 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
 
     await svc.register(contentRoutes, area);
     await svc.register(accountRoutes, area);
+    await svc.register(accountCloseRoutes, area);
     await svc.register(memberRoutes, area);
+    await svc.register(meetingPassRoutes, area);
     await svc.register(moneyRoutes, area);
     await svc.register(uploadRoutes, area);
     await svc.register(filesRoutes, area);

@@ -23,6 +23,8 @@ export interface Settings {
   port: number;
   /** HMAC secret that signs payment notifications. */
   notifySecret: string;
+  /** Secret shared with the meeting site: it signs the member passes the meeting site checks. */
+  meetingMemberSecret: string;
   /** Lifetime of an SMS code, seconds. */
   smsCodeTtl: number;
   /** Least time between two SMS codes to one number, seconds. */
@@ -71,6 +73,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   publicBase: '',
   port: 8080,
   notifySecret: 'tavrel-dev-notify-secret',
+  meetingMemberSecret: 'tavrel-dev-meeting-member-secret',
   smsCodeTtl: 300,
   smsResendGap: 60,
   smsDailyMax: 10,
@@ -166,6 +169,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicBase: parsePublicBase(env.PUBLIC_BASE) ?? d.publicBase,
     port: num(env.PORT, d.port),
     notifySecret: env.NOTIFY_SECRET || d.notifySecret,
+    meetingMemberSecret: env.MEETING_MEMBER_SECRET || d.meetingMemberSecret,
     smsCodeTtl: num(env.SMS_CODE_TTL, d.smsCodeTtl),
     smsResendGap: num(env.SMS_RESEND_GAP, d.smsResendGap),
     smsDailyMax: num(env.SMS_DAILY_MAX, d.smsDailyMax),

@@ -74,6 +74,9 @@ export function JK(h: Host) {
     upHeader: row('index.php?g=Api&m=Upload&a=avatar', { image: '', uid: 0, type: '' }),
     getuinfo: row('/index.php?g=Portal&m=User&a=info', { uid: 0 }),
     logout: row('/index.php?g=Portal&m=Public&a=logout', { uid: 0 }),
+    meetingPass: row('/index.php?g=Portal&m=User&a=meetingPass', { uid: 0 }),
+    xgPwd: row('/index.php?g=Portal&m=User&a=changePwd', { uid: 0, oldpwd: '', pwd: '', pwd2: '' }),
+    zhuxiao: row('/index.php?g=Portal&m=User&a=cancelAccount', { uid: 0, pwd: '', code: '' }),
     urenzheng: row('/index.php?g=Portal&m=User&a=confirm', { uid: 0, truename: '', card: '', cname: '' }),
     pay: row('/index.php?g=Portal&m=User&a=payOrder', {
       uid: 0,

@@ -152,6 +152,8 @@ export interface AlertOptions {
   title?: string;
   msg: string;
   buttons?: string[];
+  /** A prompt about the network: it closes by itself, answered as its first button, once the device is online. */
+  untilOnline?: boolean;
 }
 
 export interface ConfirmOptions {

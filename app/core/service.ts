@@ -4,6 +4,7 @@ import { type EndpointRecord, isOwnBuyGoods } from './catalogue.ts';
 import { pagePath, QVHOST } from './config.ts';
 import { hidePro, plainAlert, qv_msg, showPro } from './feedback.ts';
 import type { AjaxError, Host, Rec } from './host.ts';
+import { noteReach } from './reach.ts';
 import { getToken } from './store.ts';
 import { qv_win2 } from './windows.ts';
 
@@ -51,9 +52,11 @@ export function postRecord(
 ): void {
   const data: { values: Rec; files?: Record<string, string> } = { values: formValues(h, rec) };
   if (files) data.files = files;
-  h.api.ajax({ url: QVHOST(h) + rec.url, method: 'post', data }, (ret, err) =>
-    cb(ret && typeof ret === 'object' ? (ret as Envelope) : null, err),
-  );
+  h.api.ajax({ url: QVHOST(h) + rec.url, method: 'post', data }, (ret, err) => {
+    // Only a request with nothing back at all (statusCode 0) failed to reach the service.
+    noteReach(h, ret !== null || !err || err.statusCode > 0);
+    cb(ret && typeof ret === 'object' ? (ret as Envelope) : null, err);
+  });
 }
 
 // Debug alerts never show a session token.

@@ -89,6 +89,9 @@ describe('meeting home', () => {
   it('announces the device, shows every slide, and works without slides', () => {
     const { app, ctx } = boot('index');
     const { all } = show(<Home h={ctx.h} nav={ctx.nav} />);
+    // Logged out: a session a member left on this phone ends first, then the device is announced.
+    expect(app.lastRequest('/main/memberLogout')).toMatchObject({ method: 'post', values: { linked: '1' } });
+    act(() => app.lastRequest('/main/memberLogout').reply({ status: 1 }));
     expect(app.lastRequest('/main/indexAddUser')).toMatchObject({
       method: 'post',
       values: { openid: ctx.h.api.deviceId },

@@ -2,6 +2,7 @@
 
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Host, PageMain, Rec } from '../core/host.ts';
+import { meetingFollowLogin } from '../core/meeting-session.ts';
 import { Banner } from '../ui/banner.tsx';
 import { HOME_FONT, mtGet, mtPost, mtUrl, type Nav } from './meeting.ts';
 import { MtRich, mountPage } from './view.tsx';
@@ -13,9 +14,13 @@ export interface Slide {
 
 /** Announces the device and asks for the slides; neither failure shows anything. */
 export function homeStart(h: Host, onSlides: (s: Slide[]) => void): void {
-  mtPost(h, '/main/indexAddUser', { openid: h.api.deviceId }, () => {});
+  // The member comes first, so the device's announcement lands in the session that counts.
+  meetingFollowLogin(h, () => mtPost(h, '/main/indexAddUser', { openid: h.api.deviceId }, () => {}));
   mtGet(h, '/main/indexSlide', undefined, (ret) => {
-    const list = Array.isArray(ret?.data) ? (ret.data as Rec[]) : [];
+    // Only records are slides: an odd entry (null, a number) is left out, not drawn.
+    const list = Array.isArray(ret?.data)
+      ? (ret.data as unknown[]).filter((s): s is Rec => !!s && typeof s === 'object' && !Array.isArray(s))
+      : [];
     onSlides(list.map((s) => ({ path: String(s.path ?? ''), name: String(s.name ?? '') })));
   });
 }

@@ -21,6 +21,7 @@ import { memo } from '../ui/memo.ts';
 import { createTicker, LINE_H, SLIDE_MS, type Ticker } from './ticker.ts';
 import '../ui/common.css';
 import './index-kecheng.css';
+import { OfflineEmpty } from '../ui/offline-empty.tsx';
 
 // ---------------------------------------------------------------------------------------------------
 // Controller
@@ -427,6 +428,7 @@ export function HomeView({ h, home }: { h: Host; home: Home }) {
             <CoursePage key={items[0]?.key} h={h} home={home} items={items} />
           ))}
         </div>
+        <OfflineEmpty h={h} empty={s.courses.length === 0} onRetry={() => home.load()} />
         <div class="kc-footer" style={{ display: s.footer ? 'flex' : 'none' }}>
           <span class="ui-ring" />
         </div>

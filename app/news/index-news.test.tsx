@@ -206,3 +206,27 @@ describe('service text', () => {
     expect(title.querySelector('img, script')).toBeNull();
   });
 });
+
+describe('without a network', () => {
+  it('nothing kept: the network line with 重试; a request that gets through takes it away', () => {
+    const { app, q } = boot();
+    act(() => pending(app, 'a=index').fail());
+    expect(q('.nt-pane1 .ui-empty-text').map((e) => e.textContent)).toEqual(['网络不可用，请检查网络设置']);
+    const retry = q('.nt-pane1 .ui-empty-link')[0]!;
+    expect(retry.textContent).toBe('重试');
+    fireEvent.click(retry);
+    answer(pending(app, 'a=index'), {});
+    expect(q('.ui-empty')).toHaveLength(0);
+    answer(pending(app, 'news_list', 1), page10(1));
+    expect(q('.nt-pane1 .nt-row')).toHaveLength(10);
+  });
+
+  it('a refusal is no network failure: the network line goes', () => {
+    const { app, q } = boot();
+    act(() => pending(app, 'a=index').fail());
+    expect(q('.ui-empty')).toHaveLength(2);
+    fireEvent.click(q('.nt-pane1 .ui-empty-link')[0]!);
+    act(() => pending(app, 'a=index').reply({ flag: false, msg: '服务维护中', data: null }));
+    expect(q('.ui-empty')).toHaveLength(0);
+  });
+});

@@ -20,6 +20,7 @@ import {
 } from './news-tab.ts';
 import '../ui/common.css';
 import './news.css';
+import { OfflineEmpty } from '../ui/offline-empty.tsx';
 
 function Meta({ row }: { row: NewsRecord }) {
   return (
@@ -92,12 +93,14 @@ export function NewsTabView({ h, ctl }: { h: Host; ctl: NewsTab }) {
           <NewsRow key={rowKey(row, i)} h={h} row={row} />
         ))}
         <Spinner on={ctl.spinning[0]} />
+        <OfflineEmpty h={h} empty={ctl.news.length === 0} onRetry={() => ctl.load()} />
       </div>
       <div class="nt-pane nt-pane2" hidden={now !== 2}>
         {ctl.mags.map((issue, i) => (
           <Issue key={rowKey(issue, i)} h={h} issue={issue} />
         ))}
         <Spinner on={ctl.spinning[1]} />
+        <OfflineEmpty h={h} empty={ctl.mags.length === 0} onRetry={() => ctl.load()} />
       </div>
     </div>
   );

@@ -4,6 +4,7 @@
 import { pagePath } from '../core/config.ts';
 import { qv_sendEvent } from '../core/gates.ts';
 import type { Host, Rec } from '../core/host.ts';
+import { meetingLogin } from '../core/meeting-session.ts';
 import { CacheKey, qv_getCache, saveUser, type UserRecord } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
 
@@ -23,6 +24,7 @@ const isUser = (data: unknown): data is UserRecord =>
 export function finishRegistration(h: Host, data: unknown): void {
   if (!isUser(data)) return;
   const u = saveUser(h, data);
+  meetingLogin(h);
   qv_sendEvent(h, 'loginok', u);
 }
 

@@ -85,6 +85,7 @@ export function createRoot(h: Host): Root {
   let twoHeaderH = 0;
   let MBFOOTERH = 0;
   let MAINFRAMEH = 100;
+  let measured = false;
 
   const bigInit = (done: () => void): void => {
     ajax22(
@@ -113,6 +114,8 @@ export function createRoot(h: Host): Root {
       qv_sendEvent(h, 'openMainFrame', { fbObj: { ...t } });
       return;
     }
+    // The window may have turned since start-up: the tab area is what it leaves now.
+    if (measured) MAINFRAMEH = h.api.winHeight - MBTOPHH - twoHeaderH - MBFOOTERH;
     h.api.openFrame({
       name: t.name,
       url: MMHOST + pagePath(t.page),
@@ -142,6 +145,12 @@ export function createRoot(h: Host): Root {
 
   const onLogout = (): void => {
     clsWin(h);
+    // The meeting tab may still show the last member's registrations: it starts afresh when next chosen.
+    const meeting = tabs.find((t) => t.name === 'convention');
+    if (meeting?.isOpen) {
+      h.api.closeFrame({ name: meeting.name });
+      meeting.isOpen = false;
+    }
     if (nowOpenIndex !== 0) footerBtnOpen(0);
   };
 
@@ -157,7 +166,12 @@ export function createRoot(h: Host): Root {
   };
 
   const onOffline = (): void => {
-    h.api.alert({ title: '提示消息', msg: '当前网络不可用，请检查网络设置，联网后登录', buttons: ['确定'] });
+    h.api.alert({
+      title: '提示消息',
+      msg: '当前网络不可用，请检查网络设置，联网后登录',
+      buttons: ['确定'],
+      untilOnline: true,
+    });
   };
 
   const begin = (): void => bigInit(() => footerBtnOpen(0));
@@ -170,6 +184,7 @@ export function createRoot(h: Host): Root {
     twoHeaderH = h.kit.offsetHeight(els.header);
     MBFOOTERH = h.kit.offsetHeight(els.footer);
     MAINFRAMEH = h.api.winHeight - MBTOPHH - twoHeaderH - MBFOOTERH;
+    measured = true;
     changed();
     qv_getEvent(h, 'loginok', onLogin);
     qv_getEvent(h, 'loginout', onLogout);

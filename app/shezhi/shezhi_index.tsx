@@ -7,6 +7,7 @@ import { pagePath } from '../core/config.ts';
 import { plainAlert, qv_alert } from '../core/feedback.ts';
 import { qv_sendEvent } from '../core/gates.ts';
 import type { Host, PageMain } from '../core/host.ts';
+import { meetingLogout } from '../core/meeting-session.ts';
 import { postRecord } from '../core/service.ts';
 import { CacheKey, clearUser, getToken, getUID, qv_getCache } from '../core/store.ts';
 import { qv_win2 } from '../core/windows.ts';
@@ -36,6 +37,12 @@ export function createSettings(h: Host) {
     clearCache() {
       plainAlert(h, '缓存清除成功！');
     },
+    changePwd() {
+      qv_win2(h, 'xgpwd', '修改密码', pagePath('shezhi/xiugai_mima'), true);
+    },
+    closeAccount() {
+      qv_win2(h, 'zhuxiao', '注销账号', pagePath('shezhi/zhuxiao'), true);
+    },
     checkUpdate() {
       plainAlert(h, '当前已经是最新版本了！');
     },
@@ -47,6 +54,8 @@ export function createSettings(h: Host) {
     logout() {
       const uid = getUID(h);
       if (uid > 0 && getToken(h)) postRecord(h, { ...JK(h).logout, uid }, () => {});
+      // The meeting site's session on this phone is the member's: it ends with the login.
+      meetingLogout(h);
       qv_alert(h, '已退出登录！', () => {
         clearUser(h);
         qv_sendEvent(h, 'loginout');
@@ -63,6 +72,8 @@ const ICONS: Record<string, string> = {
   about: 'M12 21a9 9 0 1 0 0-18 9 9 0 0 0 0 18zM12 11v6M12 7.5h.01',
   cache: 'M5 7h14M10 7V4.5h4V7M6.5 7l1 13h9l1-13M10 11v5M14 11v5',
   update: 'M20 12a8 8 0 1 1-2.3-5.7M20 4v4h-4',
+  pwd: 'M6 11h12v9H6zM8.5 11V8a3.5 3.5 0 0 1 7 0v3M12 15v2',
+  close: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20c0-3.3 3.6-6 8-6M16 17l4 4M20 17l-4 4',
 };
 
 function Icon({ k }: { k: string }) {
@@ -88,10 +99,23 @@ export function SettingsView({ h }: { h: Host }) {
     { key: 'cache', label: '清理缓存', tap: ctl.clearCache },
     ...(showsUpdate(h) ? [{ key: 'update', label: '检查更新', tap: ctl.checkUpdate }] : []),
   ];
+  const account = [
+    { key: 'pwd', label: '修改密码', tap: ctl.changePwd },
+    { key: 'close', label: '注销账号', tap: ctl.closeAccount },
+  ];
   return (
     <div class="ui-page">
       <div class="sz-card ui-card">
         {rows.map((r) => (
+          <button type="button" key={r.key} class="sz-row" data-entry={r.key} onClick={r.tap}>
+            <Icon k={r.key} />
+            <span class="sz-label">{r.label}</span>
+            <span class="sz-arrow" aria-hidden="true" />
+          </button>
+        ))}
+      </div>
+      <div class="sz-card ui-card">
+        {account.map((r) => (
           <button type="button" key={r.key} class="sz-row" data-entry={r.key} onClick={r.tap}>
             <Icon k={r.key} />
             <span class="sz-label">{r.label}</span>

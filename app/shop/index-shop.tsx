@@ -17,6 +17,7 @@ import {
 } from './shop-tab.ts';
 import '../ui/common.css';
 import './shop.css';
+import { OfflineEmpty } from '../ui/offline-empty.tsx';
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
@@ -85,6 +86,7 @@ export function ShopTabView({ h, ctl }: { h: Host; ctl: ShopTab }) {
             )}
           </div>
           {t.spinning ? <div class="sp-spinner ui-spinner" /> : null}
+          <OfflineEmpty h={h} empty={t.rows.length === 0} onRetry={() => ctl.load()} />
         </div>
       ))}
     </div>

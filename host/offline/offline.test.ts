@@ -45,6 +45,7 @@ describe('which routes may be answered from the offline copy', () => {
     ...['resLastTime', 'buyres', 'buyactive', 'test'],
     ...['getuinfo', 'getmoneyList', 'collectionList', 'getaddress', 'goodsorderList', 'resorderList'],
     'activeorderList',
+    ...['meetingPass', 'zhuxiao', 'xgPwd'],
   ];
   const jk = JK(createFakeApp().page());
 

@@ -3,6 +3,7 @@
 // routes (`db/<area>.ts` next to `routes/<area>.ts`); each public method is one unit of work, and every
 // method is async, so a PostgreSQL connection can take SQLite's place.
 import { type AccountStore, accountStore } from './account.ts';
+import { type AccountCloseStore, accountCloseStore } from './account-close.ts';
 import type { Db } from './connection.ts';
 import { type ContentStore, contentStore } from './content.ts';
 import { type MemberStore, memberStore } from './member.ts';
@@ -17,6 +18,7 @@ export type { Charge } from './money.ts';
 
 export type Store = PlatformStore &
   AccountStore &
+  AccountCloseStore &
   ContentStore &
   MemberStore &
   MoneyStore &
@@ -33,6 +35,7 @@ export function createStore(db: Db): Store {
   const parts = [
     platformStore(db),
     accountStore(db),
+    accountCloseStore(db),
     contentStore(db),
     memberStore(db),
     moneyStore(db),
@@ -49,6 +52,7 @@ export function createStore(db: Db): Store {
   return {
     ...(store as PlatformStore &
       AccountStore &
+      AccountCloseStore &
       ContentStore &
       MemberStore &
       MoneyStore &

@@ -16,6 +16,10 @@ export interface MeetingArea {
 export interface Visitors {
   known(req: FastifyRequest, reply: FastifyReply): Promise<string | null>;
   session(req: FastifyRequest, reply: FastifyReply): Promise<string>;
+  /** Ends the visitor's session on this phone (its cookie goes too). */
+  end(req: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** A new session in place of the visitor's current one. */
+  fresh(req: FastifyRequest, reply: FastifyReply): Promise<string>;
 }
 
 const COOKIE = 'tavrel_meeting_sid';
@@ -36,6 +40,7 @@ function cookieSid(req: FastifyRequest): string | null {
 export function visitors(store: MeetingStore): Visitors {
   const cookie = (req: FastifyRequest, reply: FastifyReply, sid: string) => {
     const secure = req.protocol === 'https' ? '; Secure' : '';
+    reply.removeHeader('set-cookie');
     reply.header('set-cookie', `${COOKIE}=${sid}; Path=/; Max-Age=31536000; HttpOnly; SameSite=Lax${secure}`);
   };
   // A read stores nothing; a visitor's session is made on its first write.
@@ -55,7 +60,23 @@ export function visitors(store: MeetingStore): Visitors {
     return sid;
   };
 
-  return { known, session };
+  const end = async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const sid = cookieSid(req);
+    if (sid) await store.endVisitor(sid);
+    const secure = req.protocol === 'https' ? '; Secure' : '';
+    reply.removeHeader('set-cookie');
+    reply.header('set-cookie', `${COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax${secure}`);
+  };
+  const fresh = async (req: FastifyRequest, reply: FastifyReply): Promise<string> => {
+    const old = cookieSid(req);
+    if (old) await store.endVisitor(old);
+    const sid = randomBytes(16).toString('hex');
+    await store.addVisitor(sid);
+    cookie(req, reply, sid);
+    return sid;
+  };
+
+  return { known, session, end, fresh };
 }
 
 export const escapeHtml = (s: string) =>

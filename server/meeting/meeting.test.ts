@@ -53,7 +53,13 @@ describe('meeting site', () => {
     expect(g.level1List[0]).toMatchObject({ id: 1, name: '李明远' });
     const sc = (await v.get('/main/ajaxSchedule?dt=null')).data;
     expect(sc.dts[0].dt).toBe(scheduleDays[0]!.dt);
-    expect(Object.keys(sc.list)).toEqual(['1', '2', 'am']);
+    // Each day in time order: blocks numbered by when they begin, whatever the content keys them by.
+    expect(Object.keys(sc.list)).toEqual(['1', '2', '3']);
+    expect(
+      Object.values(sc.list as Record<string, { new_title: string; child: { tm_st: string }[] }>).map(
+        (b) => `${b.child[0]!.tm_st.slice(0, 5)} ${b.new_title}`,
+      ),
+    ).toEqual(['08:30 开幕式', '09:10 主论坛', '14:00 种植论坛']);
     expect((await v.get(`/main/ajaxSchedule?dt=${scheduleDays[1]!.dt}`)).data.list[1].new_title).toBe(
       '正畸论坛',
     );
@@ -107,7 +113,7 @@ describe('meeting site', () => {
     for (const n of ['甲', '乙', '丙']) await a.post('/main/addapply/type/4', person({ name: n }));
     const list = (await a.get('/main/ajaxApplylist')).applt_list;
     expect(list.map((r: { name: string }) => r.name)).toEqual(['丙', '乙', '甲']);
-    expect(list[0]).toMatchObject({ mobile: '13800000001', pay_status: '未支付' });
+    expect(list[0]).toMatchObject({ mobile: '138****0001', pay_status: '未支付' });
     const d = (await a.get(`/main/ajaxApplydetail?id=${list[2].id}`)).data;
     expect(d.info).toMatchObject({ name: '甲', always_fee: '300.00', chapter_fee: '150.00' });
     expect(d.new_address).toContain('山西省');

@@ -2,7 +2,6 @@
 // feedback form.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { f, raw } from '../lib/fields.ts';
-import { labelPng } from '../lib/png.ts';
 import * as C from './content.ts';
 import {
   bodyOf,
@@ -16,8 +15,26 @@ import {
   refused,
   type Visitors,
 } from './http.ts';
+import { meetingPicture } from './pictures.ts';
 
 const opt = { optional: true };
+
+type Block = { new_title: string; room: string; child: unknown[] };
+const startOf = (t: unknown) => String((t as { tm_st?: unknown })?.tm_st ?? '').slice(0, 5) || '99:99';
+
+/**
+ * A day's blocks keyed 1, 2, … in the order they begin, each block's topics in the order they begin:
+ * the screens list numbered blocks by their number, so the day reads in time order.
+ */
+export function inTimeOrder(day: Record<string, Block>): Record<string, Block> {
+  const blocks = Object.values(day).map((b) => ({
+    ...b,
+    child: [...b.child].sort((x, y) => startOf(x).localeCompare(startOf(y))),
+  }));
+  const first = (b: Block) => (b.child.length ? startOf(b.child[0]) : '99:99');
+  blocks.sort((a, b) => first(a).localeCompare(first(b)));
+  return Object.fromEntries(blocks.map((b, i) => [String(i + 1), b]));
+}
 
 export function programmeRoutes(
   app: FastifyInstance,
@@ -35,11 +52,10 @@ export function programmeRoutes(
   const pngs = new Map<string, Buffer>();
   app.get('/static/meeting/:name', async (req, reply) => {
     const name = String((req.params as { name: string }).name).replace(/\.png$/, '');
-    const label = own(C.pictures, name);
-    if (!label) return reply.code(404).send({ status: 0, msg: '图片不存在' });
     let png = pngs.get(name);
     if (!png) {
-      png = name.startsWith('slide') ? labelPng(750, 360, label) : labelPng(300, 300, label);
+      png = own(C.pictures, name) ? (meetingPicture(name) ?? undefined) : undefined;
+      if (!png) return reply.code(404).send({ status: 0, msg: '图片不存在' });
       pngs.set(name, png);
     }
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
@@ -84,7 +100,7 @@ export function programmeRoutes(
   app.get('/main/ajaxSchedule', async (req) => {
     const asked = raw(queryOf(req), 'dt').trim();
     const list = own(C.schedule, asked) ?? C.schedule[C.scheduleDays[0].dt];
-    return data({ dts: C.scheduleDays, list });
+    return data({ dts: C.scheduleDays, list: inTimeOrder(list ?? {}) });
   });
 
   app.get('/main/ajaxLesson', async () =>

@@ -32,6 +32,14 @@ const shownTime = (t: number) => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
 };
 
+/** The first 3 and the last 4 characters, the rest starred: a shared phone shows no full number. */
+export function masked(v: string): string {
+  const t = v.trim();
+  if (t.length <= 7)
+    return t.length <= 3 ? '*'.repeat(t.length) : `${t.slice(0, 3)}${'*'.repeat(t.length - 3)}`;
+  return `${t.slice(0, 3)}${'*'.repeat(t.length - 7)}${t.slice(-4)}`;
+}
+
 const payStatus = (r: ApplyRow) =>
   r.total_fen === 0 ? '无需支付' : r.pay_status === 1 ? '已支付' : r.pay_status === 2 ? '已退款' : '未支付';
 const record = (r: ApplyRow) => ({
@@ -40,8 +48,8 @@ const record = (r: ApplyRow) => ({
     pay_sn: r.pay_sn,
     name: r.name,
     sex: r.sex,
-    id_sn: r.id_sn,
-    mobile: r.mobile,
+    id_sn: masked(r.id_sn),
+    mobile: masked(r.mobile),
     email: r.email,
     company: r.company,
     post: r.post,
@@ -132,6 +140,7 @@ export function registrationRoutes(
     const tax = type === 5 ? 2 : b.tax === '2' ? 2 : 1;
     const invoice = tax === 1;
     const sid = await session(req, reply);
+    const member = await store.visitorMember(sid);
     const added = await store.addApply(
       {
         sid,
@@ -163,6 +172,7 @@ export function registrationRoutes(
         chapter_fee_fen: rule.chapter,
         total_fen: total,
         pay_status: total === 0 ? 1 : 0,
+        member_id: member,
       },
       MAX_APPLIES_PER_VISITOR,
     );
@@ -179,14 +189,14 @@ export function registrationRoutes(
 
   app.get('/main/ajaxApplylist', async (req, reply) => {
     const sid = await known(req, reply);
-    const rows = sid ? await store.applies(sid) : [];
+    const rows = sid ? await store.applies(sid, await store.visitorMember(sid)) : [];
     return {
       status: 1,
       msg: '',
       applt_list: rows.map((r) => ({
         id: r.id,
         name: r.name,
-        mobile: r.mobile,
+        mobile: masked(r.mobile),
         create_time: shownTime(r.created_at),
         pay_status: payStatus(r),
       })),
@@ -196,7 +206,10 @@ export function registrationRoutes(
   app.get('/main/ajaxApplydetail', async (req, reply) => {
     const sid = await known(req, reply);
     const id = Number(raw(queryOf(req), 'id').trim().slice(0, 12));
-    const r = sid && Number.isInteger(id) && id > 0 ? await store.apply(sid, id) : undefined;
+    const r =
+      sid && Number.isInteger(id) && id > 0
+        ? await store.apply(sid, await store.visitorMember(sid), id)
+        : undefined;
     return r ? data(record(r)) : refused('报名信息不存在');
   });
 }

@@ -2,6 +2,7 @@
 // forms and the visitor's own registrations (registrations.ts), the payment notifications (payments.ts).
 import type { FastifyInstance } from 'fastify';
 import { type MeetingArea, visitors } from './http.ts';
+import { memberRoutes } from './members.ts';
 import { paymentRoutes } from './payments.ts';
 import { programmeRoutes } from './programme.ts';
 import { registrationRoutes } from './registrations.ts';
@@ -12,5 +13,6 @@ export async function meetingRoutes(app: FastifyInstance, area: MeetingArea): Pr
   const v = visitors(area.store);
   programmeRoutes(app, area, v);
   registrationRoutes(app, area, v);
+  memberRoutes(app, area, v);
   paymentRoutes(app, area);
 }

@@ -11,6 +11,8 @@ export interface MeetingSettings {
   databaseUrl: string;
   /** HMAC secret of the payment notifications (the providers' stand-in signs with it too). */
   notifySecret: string;
+  /** Secret shared with the service, which signs the member passes with it. */
+  memberSecret: string;
   /** Origins of the app allowed to call with cookies; besides these, any port of the site's own host. */
   appOrigins: string[];
   /** Member fee and the host-province adjustment, fen. */
@@ -43,6 +45,7 @@ export const DEFAULT_MEETING_SETTINGS: Readonly<MeetingSettings> = Object.freeze
   dataDir: '',
   databaseUrl: '',
   notifySecret: 'tavrel-dev-meeting-notify-secret',
+  memberSecret: 'tavrel-dev-meeting-member-secret',
   appOrigins: [],
   memberFeeFen: 60000,
   cityFreeFen: -10000,
@@ -74,6 +77,7 @@ export function meetingSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Me
     dataDir: env.DATA_DIR || d.dataDir,
     databaseUrl: databaseUrlFromEnv(env),
     notifySecret: env.MEETING_NOTIFY_SECRET || d.notifySecret,
+    memberSecret: env.MEETING_MEMBER_SECRET || d.memberSecret,
     appOrigins: (env.MEETING_APP_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim().replace(/\/+$/, ''))

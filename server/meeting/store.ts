@@ -28,6 +28,8 @@ export interface ApplyRow {
   chapter_fee_fen: number;
   total_fen: number;
   pay_status: number;
+  /** The member the registration belongs to (0: only the session that made it). */
+  member_id: number;
   created_at: number;
 }
 
@@ -42,7 +44,7 @@ export type NewApply = Omit<ApplyRow, 'id' | 'created_at'> & {
 };
 
 const APPLY_COLS =
-  'id, sid, type, pay_sn, points, name, sex, id_sn, mobile, email, company, province, city, district, address, new_address, post, title, tax, entry_fee_fen, always_fee_fen, chapter_fee_fen, total_fen, pay_status, created_at';
+  'id, sid, type, pay_sn, points, name, sex, id_sn, mobile, email, company, province, city, district, address, new_address, post, title, tax, entry_fee_fen, always_fee_fen, chapter_fee_fen, total_fen, pay_status, member_id, created_at';
 
 const NEW_APPLY_COLS = [
   'sid',
@@ -74,6 +76,7 @@ const NEW_APPLY_COLS = [
   'chapter_fee_fen',
   'total_fen',
   'pay_status',
+  'member_id',
 ] as const;
 
 /** The back office's view of the registrations: every visitor's, filtered and paged. */
@@ -100,7 +103,7 @@ const PAY_STATES: Record<number, string> = {
 export function meetingStore(db: Db) {
   return {
     async visitorExists(sid: string): Promise<boolean> {
-      return !!(await db.get('SELECT 1 FROM mt_visitor WHERE sid = ?', [sid]));
+      return !!(await db.get('SELECT 1 FROM mt_visitor WHERE sid = ? AND ended_at = 0', [sid]));
     },
     async addVisitor(sid: string): Promise<void> {
       await db.run('INSERT INTO mt_visitor (sid, created_at) VALUES (?, ?)', [sid, now()]);
@@ -130,11 +133,30 @@ export function meetingStore(db: Db) {
         sid,
       ]);
     },
-    async apply(sid: string, id: number): Promise<ApplyRow | undefined> {
-      return db.get<ApplyRow>(`SELECT ${APPLY_COLS} FROM mt_apply WHERE sid = ? AND id = ?`, [sid, id]);
+    /** A registration of the session, or of the member the session is tied to (`member` 0: none). */
+    async apply(sid: string, member: number, id: number): Promise<ApplyRow | undefined> {
+      return db.get<ApplyRow>(
+        `SELECT ${APPLY_COLS} FROM mt_apply WHERE (sid = ? OR (member_id > 0 AND member_id = ?)) AND id = ?`,
+        [sid, member, id],
+      );
     },
-    async applies(sid: string): Promise<ApplyRow[]> {
-      return db.all<ApplyRow>(`SELECT ${APPLY_COLS} FROM mt_apply WHERE sid = ? ORDER BY id DESC`, [sid]);
+    async applies(sid: string, member: number): Promise<ApplyRow[]> {
+      return db.all<ApplyRow>(
+        `SELECT ${APPLY_COLS} FROM mt_apply WHERE sid = ? OR (member_id > 0 AND member_id = ?) ORDER BY id DESC`,
+        [sid, member],
+      );
+    },
+    /** The member the session is tied to, 0 for none. */
+    async visitorMember(sid: string): Promise<number> {
+      const r = await db.get<{ member_id: number }>('SELECT member_id FROM mt_visitor WHERE sid = ?', [sid]);
+      return Number(r?.member_id ?? 0);
+    },
+    async setVisitorMember(sid: string, member: number): Promise<void> {
+      await db.run('UPDATE mt_visitor SET member_id = ? WHERE sid = ?', [member, sid]);
+    },
+    /** Ends a session: it no longer answers for anything (its registrations stay, for the back office). */
+    async endVisitor(sid: string): Promise<void> {
+      await db.run('UPDATE mt_visitor SET ended_at = ? WHERE sid = ?', [now(), sid]);
     },
     async applyByTrade(
       trade: string,

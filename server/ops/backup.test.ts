@@ -79,7 +79,7 @@ describe('backup and restore', () => {
         headers: FORM,
         payload: shoppers[0]!.body,
       });
-      expect(again.json()).toMatchObject({ flag: true });
+      expect(again.json().msg).toBe('购买成功');
     } finally {
       await back.close();
     }

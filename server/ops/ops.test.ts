@@ -179,7 +179,8 @@ describe('graceful stop', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const slow = fetch(`${base}/test/slow`);
-    await new Promise((r) => setTimeout(r, 50));
+    // Stopped only once the request is being answered (a busy machine may take a while to get there).
+    while (app.tavrelOps.inFlight === 0) await new Promise((r) => setTimeout(r, 10));
     const stopped = drain([app], 5000);
     await new Promise((r) => setTimeout(r, 50));
     // No new connections once the stop began.
@@ -200,7 +201,7 @@ describe('graceful stop', () => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const never = fetch(`${base}/test/never`).catch((e: Error) => e);
-    await new Promise((r) => setTimeout(r, 50));
+    while (app.tavrelOps.inFlight === 0) await new Promise((r) => setTimeout(r, 10));
     expect(await drain([app], 200)).toBe(false);
     expect(await never).toBeInstanceOf(Error);
     apps = [];

@@ -12,6 +12,7 @@ const OUTBOX_TEXT: Record<SmsPurpose, string> = {
   2: '您正在注册Tavrel企业账号',
   3: '您正在登记Tavrel企业发票联系人',
   4: '您正在找回Tavrel账号密码',
+  5: '您正在注销Tavrel账号',
 };
 
 export const SMS_OFF = '短信服务未开通';

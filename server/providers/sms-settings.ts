@@ -25,6 +25,8 @@ function templatesFromEnv(env: NodeJS.ProcessEnv, label: string): SmsTemplates {
       2: t.SMS_TEMPLATE_REGISTER,
       3: t.SMS_TEMPLATE_CONTACT,
       4: t.SMS_TEMPLATE_PASSWORD,
+      // Closing the account: a template of its own when one is set, else the password one.
+      5: env.SMS_TEMPLATE_CLOSE?.trim() || t.SMS_TEMPLATE_PASSWORD,
     },
   };
 }

@@ -2,8 +2,8 @@
 // process only towards the gateway; a refusal or a timeout is told apart from the gateway's own limits,
 // so the member reads the same words as for our limits.
 
-/** Why a code is sent: the code types of `Api/Sms/send`. */
-export type SmsPurpose = 1 | 2 | 3 | 4;
+/** Why a code is sent: the code types of `Api/Sms/send` (5: closing the account). */
+export type SmsPurpose = 1 | 2 | 3 | 4 | 5;
 
 export type SmsResult =
   | { ok: true }

@@ -9,6 +9,7 @@ import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { MOBILE_RE, now, ok, randomToken, refuse, sha256 } from '../lib/util.ts';
 import { counted, loginOutcome, smsOutcome } from '../ops/metrics.ts';
 import type { Providers } from '../providers/index.ts';
+import type { SmsPurpose } from '../providers/sms.ts';
 import { deliverCode, smsAvailable } from '../providers/sms-send.ts';
 import { userRecord } from '../records.ts';
 import type { AreaOptions, Ctx } from '../service.ts';
@@ -39,7 +40,7 @@ export async function checkCode(store: Store, mobile: string, type: number, code
 /** The two password fields as sent (a password is kept as typed). */
 const PASSWORDS = { pwd: f.raw('请填写必要的参数'), pwd2: f.raw('请填写必要的参数') };
 
-function passwords({ pwd, pwd2 }: { pwd: string; pwd2: string }): string {
+export function passwords({ pwd, pwd2 }: { pwd: string; pwd2: string }): string {
   if (!pwd || !pwd2) refuse('请填写必要的参数');
   if (pwd !== pwd2) refuse('两次密码不一致');
   if (pwd.length < 6 || pwd.length > 20) refuse('密码长度必须大于6位小于20位');
@@ -88,11 +89,11 @@ export async function accountRoutes(
     'Sms',
     'send',
     'none',
-    { mobile, type: f.int(1, 4, '验证码类型错误') },
+    { mobile, type: f.int(1, 5, '验证码类型错误') },
     counted(smsOutcome, async (c, { mobile, type }) => {
       const exists = !!(await c.store.userByMobile(mobile));
       if ((type === 1 || type === 2) && exists) refuse('该手机号已注册');
-      if (type === 4 && !exists) refuse('该手机号未注册');
+      if ((type === 4 || type === 5) && !exists) refuse('该手机号未注册');
       const t = now();
       if (t - (await c.store.lastSmsTime(mobile)) < c.settings.smsResendGap) refuse('发送太频繁，请稍后再试');
       if ((await c.store.smsCountSince(mobile, t - 86400)) >= c.settings.smsDailyMax)
@@ -100,7 +101,7 @@ export async function accountRoutes(
       if (!(await c.store.rateHit(`sms-ip:${c.req.ip}`, 3600, 30))) refuse('发送太频繁，请稍后再试');
       await deliverCode(c.store, providers.sms, c.req.log, {
         mobile,
-        type: type as 1 | 2 | 3 | 4,
+        type: type as SmsPurpose,
         ttl: c.settings.smsCodeTtl,
       });
       return ok('', '验证码已发送');

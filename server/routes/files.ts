@@ -1,14 +1,14 @@
 // Pictures (uploads in the storage, which every back-end process shares; seeded ones and uploads from
 // before in the database) and the demo video, answered by ranges with validators (storage/range-reply.ts).
-import { fileURLToPath } from 'node:url';
+import { createReadStream, statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { demoVideoSource } from '../seed/lecture.ts';
 import type { AreaOptions } from '../service.ts';
-import { bufferSource, DataDirStorage, sendMedia, sendStored } from '../storage/index.ts';
+import { bufferSource, sendMedia } from '../storage/index.ts';
 import { sendUpload } from '../storage/uploads.ts';
 
-const MEDIA_DIR = fileURLToPath(new URL('../seed/media/', import.meta.url));
-const MEDIA = new Set(['demo.mp4']);
-const seedMedia = new DataDirStorage(MEDIA_DIR);
+// The demo course video is the lecture made at the first seed, or the shipped clip.
+const MEDIA: Record<string, () => string> = { 'demo.mp4': demoVideoSource };
 
 export async function filesRoutes(app: FastifyInstance, { store, storage }: AreaOptions): Promise<void> {
   app.get('/data/*', async (req, reply) => {
@@ -37,9 +37,22 @@ export async function filesRoutes(app: FastifyInstance, { store, storage }: Area
 
   app.get('/media/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
-    const sent = MEDIA.has(name)
-      ? await sendStored(req, reply, seedMedia, name, { cacheControl: 'public, max-age=86400' })
-      : false;
-    return sent || reply.code(404).type('text/plain').send('not found');
+    const source = Object.hasOwn(MEDIA, name) ? MEDIA[name] : undefined;
+    if (!source) return reply.code(404).type('text/plain').send('not found');
+    const file = source();
+    const st = statSync(file);
+    // The file behind the name may change between starts (the lecture replaces the clip): caches ask.
+    return sendMedia(
+      req,
+      reply,
+      {
+        size: st.size,
+        mtime: st.mtime,
+        etag: `"${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`,
+        mime: 'video/mp4',
+        open: (r) => createReadStream(file, r ? { start: r.start, end: r.end } : {}),
+      },
+      { cacheControl: 'no-cache' },
+    );
   });
 }

@@ -97,9 +97,17 @@ function writeCache(file: string, bytes: Buffer): void {
 export function renderPicture(p: Picture, width = p.w): Buffer {
   textsDrawn.add(p.title);
   if (p.note) textsDrawn.add(p.note);
+  return renderSvg((withText) => illustrationSvg(p, withText), width, Math.round((p.h * width) / p.w));
+}
+
+/**
+ * The PNG of any drawing of the seed (`svg` given whether the font is there to draw text with), kept
+ * as the pictures are; flat when no renderer can be loaded.
+ */
+export function renderSvg(svgOf: (withText: boolean) => string, width: number, height: number): Buffer {
   const Resvg = loadResvg();
   const font = fontDigest();
-  const svg = illustrationSvg(p, font !== null);
+  const svg = svgOf(font !== null);
   const key = createHash('sha256')
     .update(`${CACHE_VERSION}|${Resvg ? 'resvg' : 'flat'}|${font}|${width}|${svg}`)
     .digest('hex')
@@ -110,7 +118,7 @@ export function renderPicture(p: Picture, width = p.w): Buffer {
   let bytes = readCache(file);
   if (!bytes) {
     bytes = Resvg ? draw(Resvg, svg, width, font !== null) : null;
-    bytes ??= labelPng(width, Math.round((p.h * width) / p.w), '');
+    bytes ??= labelPng(width, height, '');
     writeCache(file, bytes);
   }
   drawn.set(key, bytes);

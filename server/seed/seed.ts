@@ -6,6 +6,7 @@ import type { Store } from '../db/store.ts';
 import { hashPassword } from '../lib/password.ts';
 import { now, sha256 } from '../lib/util.ts';
 import type { Picture, PictureKind } from './illustrations.ts';
+import { LECTURE, prepareLecture } from './lecture.ts';
 import { renderPicture } from './render.ts';
 
 export const DEMO_MEMBER = { mobile: '13800000001', password: 'demo1234' };
@@ -203,12 +204,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
         uprice_fen: free ? 0 : 19900 + (i % 4) * 5000,
         vprice_fen: free ? 0 : 9900 + (i % 4) * 2000,
         addtime: T - i * DAY,
-        jianjie: rich(
-          '课程大纲',
-          `course-jj-${i}`,
-          ['一、基本概念', '二、操作要点', '三、病例讨论'],
-          'course',
-        ),
+        jianjie: rich('课程大纲', `course-jj-${i}`, [...LECTURE.outline], 'course'),
         techintro: `<p>主讲：${teacherNames[teacher - 1]}</p>`,
         des: rich(
           '课程详情',
@@ -482,7 +478,15 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
           ] as [number, string, string[]],
       ),
       [2, '关于我们', ['Norvane民营分会（Tavrel）是服务民营口腔医疗机构和从业者的行业组织。']],
-      [3, '客服热线', ['客服电话：400-000-0000（工作日9:00-18:00）']],
+      // Id 8: the app's download page, which every share text carries (type 6: in no list).
+      [
+        6,
+        'Tavrel APP：口腔人的学习与交流平台',
+        [
+          'Norvane民营分会（Tavrel）官方APP：视频课程、行业新闻与电子杂志、商城团购、会展活动和年会报名，一个APP全都有。',
+          '点击下方“打开Tavrel APP”即可使用，也可以添加到手机主屏幕。',
+        ],
+      ],
       [
         4,
         'Tavrel用户注册协议',
@@ -498,6 +502,7 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
           ] as [number, string, string[]],
       ),
       [7, '团体报名须知', ['团体报名请联系协会秘书处，十人以上享受团体优惠。', '联系电话：400-000-0000']],
+      [3, '客服热线', ['客服电话：400-000-0000（工作日9:00-18:00）']],
     ];
     articles.forEach(([type, title, paras], i) => {
       ins(db, 'articles', {
@@ -707,5 +712,8 @@ export async function seedDemo(store: Store, settings: Settings): Promise<void> 
     const put = db.prepare('INSERT INTO files (path, mime, bytes, uid, created) VALUES (?, ?, ?, 0, ?)');
     for (const p of pics) put.run(p.path, 'image/png', renderPicture(p.picture, p.width), T);
   });
+  // The demo course video, once per machine (kept outside the data folder), made beside the running
+  // service rather than before it: the shipped clip plays until it is there.
+  void prepareLecture();
   void settings;
 }

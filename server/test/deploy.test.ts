@@ -62,6 +62,7 @@ describe('start-up refusals', () => {
   const own = {
     NOTIFY_SECRET: 's1-own',
     MEETING_NOTIFY_SECRET: 's2-own',
+    MEETING_MEMBER_SECRET: 's3-own',
     PUBLIC_BASE: 'https://a.example/',
     SMS_PROVIDER: 'none',
   };
@@ -77,6 +78,7 @@ describe('start-up refusals', () => {
     expect(r.map((l) => l.split(' ')[0])).toEqual([
       'NOTIFY_SECRET',
       'MEETING_NOTIFY_SECRET',
+      'MEETING_MEMBER_SECRET',
       'PUBLIC_BASE',
       'SMS_PROVIDER',
     ]);

@@ -20,6 +20,7 @@ import { s3SettingsFromEnv } from '../storage/s3.ts';
 const BUILT_IN_SECRETS: Record<string, string> = {
   NOTIFY_SECRET: DEFAULT_SETTINGS.notifySecret,
   MEETING_NOTIFY_SECRET: DEFAULT_MEETING_SETTINGS.notifySecret,
+  MEETING_MEMBER_SECRET: DEFAULT_MEETING_SETTINGS.memberSecret,
 };
 
 /** Why the stack must not start as configured, one line naming each setting to change; empty when it may. */
