@@ -1,14 +1,18 @@
 // The back office: sign-in, then the screens the signed-in role may use.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { ApiError, api, type Staff, setCsrf, whenSignedOut } from './api.ts';
 import { AuditPage } from './audit.tsx';
 import { ContentPage } from './content/content-page.tsx';
+import { BalanceRequestsPage } from './members/balance-requests.tsx';
 import { CertificationsPage } from './members/certifications.tsx';
 import { MembersPage } from './members/members.tsx';
 import { OrdersPage } from './orders/orders.tsx';
 import { RefundsPage } from './orders/refunds.tsx';
-import { go, useRoute } from './route.ts';
+import { go, holdPage, useRoute } from './route.ts';
+import { PasswordPage } from './staff/password.tsx';
 import { StaffPage } from './staff/staff.tsx';
+import { useAction } from './ui/busy.ts';
+import { DialogHost } from './ui/dialog.tsx';
 import { Notice } from './ui/notice.tsx';
 
 interface Screen {
@@ -21,6 +25,7 @@ export const SCREENS: Screen[] = [
   { route: 'content', label: '内容管理', roles: ['editor', 'admin'] },
   { route: 'members', label: '会员', roles: ['finance', 'admin'] },
   { route: 'certifications', label: '会员认证', roles: ['finance', 'admin'] },
+  { route: 'balance-requests', label: '余额复核', roles: ['finance', 'admin'] },
   { route: 'orders', label: '订单与报名', roles: ['finance', 'admin'] },
   { route: 'refunds', label: '退款', roles: ['finance', 'admin'] },
   { route: 'staff', label: '员工账号', roles: ['admin'] },
@@ -29,8 +34,20 @@ export const SCREENS: Screen[] = [
 
 export function App() {
   const [me, setMe] = useState<Staff | null | undefined>(undefined);
+  // A sign-in that ended under an open form: signed in again over it, the form kept.
+  const [again, setAgain] = useState<((ok: boolean) => void) | null>(null);
+  const pending = useRef<Promise<boolean> | null>(null);
   useEffect(() => {
-    whenSignedOut(() => setMe(null));
+    whenSignedOut(() => {
+      pending.current ??= new Promise<boolean>((resolve) => {
+        setAgain(() => (ok: boolean) => {
+          pending.current = null;
+          setAgain(null);
+          resolve(ok);
+        });
+      });
+      return pending.current;
+    });
     api
       .get<{ staff: Staff; csrf: string }>('/me')
       .then((r) => {
@@ -40,89 +57,127 @@ export function App() {
       .catch(() => setMe(null));
   }, []);
   if (me === undefined) return <div class="ad-loading">正在加载...</div>;
-  if (me === null)
-    return (
-      <Login
-        onIn={(s) => {
-          setMe(s);
-        }}
-      />
-    );
-  return <Shell me={me} onOut={() => setMe(null)} />;
-}
-
-function Login({ onIn }: { onIn: (s: Staff) => void }) {
-  const [login, setLogin] = useState('');
-  const [password, setPassword] = useState('');
-  const [msg, setMsg] = useState('');
-  const [busy, setBusy] = useState(false);
-  const submit = async (e: Event) => {
-    e.preventDefault();
-    if (!login.trim()) return setMsg('请输入账号');
-    if (!password) return setMsg('请输入密码');
-    setBusy(true);
-    try {
-      const r = await api.post<{ staff: Staff; csrf: string }>('/login', { login: login.trim(), password });
-      setCsrf(r.csrf);
-      onIn(r.staff);
-    } catch (err) {
-      setMsg(err instanceof ApiError ? err.message : '登录失败');
-    } finally {
-      setBusy(false);
-    }
-  };
+  if (me === null) return <Login onIn={setMe} />;
   return (
-    <main class="ad-login">
-      <form class="ad-card" onSubmit={submit}>
-        <h1>Tavrel 后台管理</h1>
-        <label>
-          账号
-          <input
-            name="login"
-            autocomplete="username"
-            value={login}
-            onInput={(e) => setLogin(e.currentTarget.value)}
+    <>
+      <Shell me={me} setMe={setMe} onOut={() => setMe(null)} />
+      {again && (
+        <div class="ad-overlay">
+          <Login
+            again={me}
+            onIn={(s) => {
+              setMe(s);
+              again(true);
+            }}
+            onCancel={() => {
+              holdPage(null);
+              again(false);
+              setMe(null);
+            }}
           />
-        </label>
-        <label>
-          密码
-          <input
-            name="password"
-            type="password"
-            autocomplete="current-password"
-            value={password}
-            onInput={(e) => setPassword(e.currentTarget.value)}
-          />
-        </label>
-        {msg && (
-          <p class="ad-error" role="alert">
-            {msg}
-          </p>
-        )}
-        <button type="submit" class="ad-primary" disabled={busy}>
-          登录
-        </button>
-      </form>
-    </main>
+        </div>
+      )}
+      <DialogHost />
+    </>
   );
 }
 
-function Shell({ me, onOut }: { me: Staff; onOut: () => void }) {
+function Login({
+  onIn,
+  again,
+  onCancel,
+}: {
+  onIn: (s: Staff) => void;
+  /** Signing in again as this account, over the page. */
+  again?: Staff;
+  onCancel?: () => void;
+}) {
+  const [login, setLogin] = useState(again?.login ?? '');
+  const [password, setPassword] = useState('');
+  const [msg, setMsg] = useState('');
+  const [busy, run] = useAction();
+  const submit = (e: Event) =>
+    run(async () => {
+      e.preventDefault();
+      if (!login.trim()) return setMsg('请输入账号');
+      if (!password) return setMsg('请输入密码');
+      try {
+        const r = await api.post<{ staff: Staff; csrf: string }>('/login', { login: login.trim(), password });
+        if (again && r.staff.id !== again.id) {
+          setMsg(`请用原账号 ${again.login} 登录，未保存的内容才会提交`);
+          return;
+        }
+        setCsrf(r.csrf);
+        onIn(r.staff);
+      } catch (err) {
+        setMsg(err instanceof ApiError ? err.message : '登录失败');
+      }
+    });
+  const form = (
+    <form
+      class="ad-card"
+      onSubmit={submit}
+      {...(again ? { role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'ad-login-title' } : {})}
+    >
+      <h1 id="ad-login-title">{again ? '登录已过期，请重新登录' : 'Tavrel 后台管理'}</h1>
+      {again && <p>重新登录后，刚才的操作会继续提交，页面上的内容不会丢失。</p>}
+      <label>
+        账号
+        <input
+          name="login"
+          autocomplete="username"
+          value={login}
+          readOnly={!!again}
+          onInput={(e) => setLogin(e.currentTarget.value)}
+        />
+      </label>
+      <label>
+        密码
+        <input
+          name="password"
+          type="password"
+          autocomplete="current-password"
+          value={password}
+          onInput={(e) => setPassword(e.currentTarget.value)}
+        />
+      </label>
+      {msg && (
+        <p class="ad-error" role="alert">
+          {msg}
+        </p>
+      )}
+      <button type="submit" class="ad-primary" disabled={busy}>
+        登录
+      </button>
+      {onCancel && (
+        <button type="button" class="ad-link" onClick={onCancel}>
+          放弃并退出
+        </button>
+      )}
+    </form>
+  );
+  return again ? form : <main class="ad-login">{form}</main>;
+}
+
+function Shell({ me, setMe, onOut }: { me: Staff; setMe: (s: Staff) => void; onOut: () => void }) {
   const route = useRoute();
   const mine = SCREENS.filter((s) => s.roles.includes(me.role));
   const [head = '', ...rest] = route.split('/');
   const screen = mine.find((s) => s.route === head);
+  const own = head === 'password';
   useEffect(() => {
-    if (!screen && mine[0]) go(mine[0].route);
-  }, [screen, mine]);
+    if (me.mustChange && !own) go('password');
+    else if (!screen && !own && mine[0]) go(mine[0].route);
+  }, [screen, mine, own, me.mustChange]);
   const logout = async () => {
     await api.post('/logout').catch(() => undefined);
+    holdPage(null);
     onOut();
   };
   return (
     <div class="ad-shell">
       <header class="ad-top">
-        <span class="ad-brand">Tavrel 后台管理</span>
+        <h1 class="ad-brand">Tavrel 后台管理</h1>
         <nav class="ad-nav" aria-label="功能">
           {mine.map((s) => (
             <button
@@ -130,6 +185,7 @@ function Shell({ me, onOut }: { me: Staff; onOut: () => void }) {
               key={s.route}
               class={s === screen ? 'ad-tab ad-on' : 'ad-tab'}
               aria-current={s === screen ? 'page' : undefined}
+              disabled={me.mustChange}
               onClick={() => go(s.route)}
             >
               {s.label}
@@ -138,6 +194,9 @@ function Shell({ me, onOut }: { me: Staff; onOut: () => void }) {
         </nav>
         <span class="ad-me">
           {me.name || me.login}（{me.roleName}）
+          <button type="button" class="ad-link" onClick={() => go('password')}>
+            修改密码
+          </button>
           <button type="button" class="ad-link" onClick={logout}>
             退出
           </button>
@@ -145,13 +204,15 @@ function Shell({ me, onOut }: { me: Staff; onOut: () => void }) {
       </header>
       <main class="ad-main">
         <Notice />
-        {screen?.route === 'content' && <ContentPage sub={rest} />}
-        {screen?.route === 'members' && <MembersPage sub={rest} />}
-        {screen?.route === 'certifications' && <CertificationsPage />}
-        {screen?.route === 'orders' && <OrdersPage sub={rest} />}
-        {screen?.route === 'refunds' && <RefundsPage sub={rest} />}
-        {screen?.route === 'staff' && <StaffPage me={me} />}
-        {screen?.route === 'audit' && <AuditPage />}
+        {own && <PasswordPage me={me} onChanged={setMe} />}
+        {!own && screen?.route === 'content' && <ContentPage sub={rest} />}
+        {!own && screen?.route === 'members' && <MembersPage sub={rest} />}
+        {!own && screen?.route === 'certifications' && <CertificationsPage />}
+        {!own && screen?.route === 'balance-requests' && <BalanceRequestsPage me={me} />}
+        {!own && screen?.route === 'orders' && <OrdersPage sub={rest} />}
+        {!own && screen?.route === 'refunds' && <RefundsPage sub={rest} />}
+        {!own && screen?.route === 'staff' && <StaffPage me={me} />}
+        {!own && screen?.route === 'audit' && <AuditPage />}
       </main>
     </div>
   );

@@ -12,6 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { launchBrowser, pageFrame } from '../e2e/harness.ts';
 import { ensureBuilt, ROOT } from '../scripts/build.ts';
@@ -189,13 +190,16 @@ function seedCourses(dataDir: string): void {
 }
 
 /** The whole stack on a build folder, with a fresh data folder holding courses for the append figure. */
-export async function benchStack(distDir: string): Promise<{ base: string; close(): Promise<void> }> {
+export async function benchStack(
+  distDir: string,
+): Promise<{ base: string; app: FastifyInstance; close(): Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrel-bench-'));
   const app = await buildStack({ distDir, dataDir, env: { ...process.env, DATA_DIR: dataDir } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   seedCourses(dataDir);
   return {
     base: `http://127.0.0.1:${(app.server.address() as { port: number }).port}`,
+    app,
     async close() {
       await app.close();
       if (existsSync(dataDir)) rmSync(dataDir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { browserFigures } from './browser.ts';
 import { floorFigure } from './floor.ts';
+import { videoFigures } from './video.ts';
 
 const here = import.meta.dirname;
 
@@ -39,6 +40,21 @@ const rows: Row[] = [
     goal: '≤ 1.3x',
   },
 ];
+
+console.log('\ncourse video figures:');
+const v = await videoFigures((s) => console.log(s));
+rows.push(
+  {
+    figure: 'course play pressed to first frame (CPU 4x, hls.js fetched then)',
+    now: Number.isNaN(v.firstFrame) ? 'not measured' : ms(v.firstFrame),
+    goal: '(figure)',
+  },
+  {
+    figure: 'a one-minute 720p upload transcoded (ladder, poster, MP4)',
+    now: Number.isNaN(v.transcode) ? 'not measured' : `${(v.transcode / 1000).toFixed(1)} s`,
+    goal: '≤ 60 s',
+  },
+);
 
 // The service bench prints its own lines; its ratios are read from them.
 const service = join(here, 'service.ts');

@@ -64,9 +64,13 @@ describe('the back office in the browser', () => {
   it('each role signs in and sees only its screens; the service refuses the others', async () => {
     await ensureStaff();
     const expected: [string, string, string[]][] = [
-      ['admin', 'demo1234', ['内容管理', '会员', '会员认证', '订单与报名', '退款', '员工账号', '操作记录']],
+      [
+        'admin',
+        'demo1234',
+        ['内容管理', '会员', '会员认证', '余额复核', '订单与报名', '退款', '员工账号', '操作记录'],
+      ],
       ['editor1', PASSWORD, ['内容管理']],
-      ['finance1', PASSWORD, ['会员', '会员认证', '订单与报名', '退款']],
+      ['finance1', PASSWORD, ['会员', '会员认证', '余额复核', '订单与报名', '退款']],
     ];
     for (const [login, pwd, labels] of expected) {
       const page = await signIn(login, pwd);
@@ -119,19 +123,22 @@ describe('the back office in the browser', () => {
     expect(await detail.locator('.nd-content').textContent()).toBe('报名已经开启');
   });
 
-  it('an editor publishes a recommended course with an MP4; it heads the app courses home', async () => {
+  it('an editor publishes a recommended course with a video; it is transcoded, heads the app courses home and plays', async () => {
     await ensureStaff();
     const page = await signIn('editor1');
     await page.getByRole('button', { name: '课程', exact: true }).click();
     await page.getByRole('button', { name: '新建' }).click();
     await page.locator('input[name=title]').fill('后台课程：数字化种植');
     await page.locator('select[name=typeid3]').selectOption('44');
-    await page.locator('input[name=shikan]').fill('1');
+    await page.locator('input[name=shikan]').fill('0.2');
     await page.locator('input[name=vprice_fen]').fill('9.9');
     await page.locator('input[name=uprice_fen]').fill('19.9');
     await page.locator('input[name=recommend]').check();
-    await page.getByLabel('上传 MP4 视频').setInputFiles(join(ROOT, 'server/seed/media/demo.mp4'));
-    await page.locator('video.ad-video').waitFor();
+    await page.getByLabel('上传视频').setInputFiles(join(ROOT, 'server/seed/media/demo.mp4'));
+    // Transcoded in the background by the stack's worker; the form follows its state.
+    await page.locator('.ad-video-state').waitFor();
+    await page.locator('.ad-video-done').waitFor({ timeout: 60_000 });
+    expect(await page.locator('.ad-video-state').textContent()).toMatch(/^完成（时长 0分30秒）$/);
     await expect
       .poll(() => page.locator('.ad-phone-price').allTextContents())
       .toEqual(['会员价：￥9.9', '非会员价：￥19.9']);
@@ -156,9 +163,9 @@ describe('the back office in the browser', () => {
       async () =>
         f.evaluate(() => {
           const v = document.querySelector('video');
-          return !!v && v.src.includes('/data/upload/') && v.currentTime > 0.5;
+          return !!v && !!v.closest('[data-engine="hls.js"]') && v.currentTime > 0.5;
         }),
-      'the uploaded video playing',
+      'the uploaded video playing through hls.js',
       15_000,
     );
   });
@@ -180,6 +187,7 @@ describe('the back office in the browser', () => {
     await card.waitFor();
     await shot(page, 'certifications');
     await card.getByRole('button', { name: '通过' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '通过' }).click();
     await card.waitFor({ state: 'detached' });
     await page.context().close();
 
@@ -201,6 +209,7 @@ describe('the back office in the browser', () => {
     const id = /订单 (\d+)/.exec(label ?? '')![1];
     await form.locator('input').fill('SF9988776655');
     await form.getByRole('button', { name: '发货' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '发货' }).click();
     await waitUntil(async () => (await notice(page)) === `订单 ${id} 已发货`, 'the shipped notice');
     await shot(page, 'orders');
     await page.context().close();
@@ -284,8 +293,8 @@ describe('meeting registrations and stock in the browser', () => {
     await page.getByRole('tab', { name: '年会报名' }).click();
     const row = page.locator('.ad-table tr', { hasText: '孙转账' });
     await row.waitFor();
-    page.once('dialog', (d) => void d.accept());
     await row.getByRole('button', { name: '确认转账' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: '确认转账' }).click();
     await waitUntil(async () => ((await notice(page)) ?? '').endsWith('已确认转账'), 'the confirmed notice');
     await waitUntil(async () => /已支付（银行转账）/.test((await row.textContent()) ?? ''), 'the paid row');
     await shot(page, 'meeting-registrations');

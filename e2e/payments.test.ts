@@ -178,8 +178,11 @@ describe('a refund from the back office', () => {
       await row.waitFor();
       await row.getByLabel(`订单 ${trade} 的退款金额`).fill('2');
       await row.getByLabel(`订单 ${trade} 的退款原因`).fill('会员申请部分退款');
-      admin.once('dialog', (d) => void d.accept());
       await row.getByRole('button', { name: '退款' }).click();
+      // The confirmation repeats the order, the amount and the reason.
+      const ask = admin.getByRole('dialog', { name: '确认退款' });
+      expect(await ask.textContent()).toContain('退款金额：￥2');
+      await ask.getByRole('button', { name: '确认退款' }).dblclick();
       await waitUntil(
         async () => ((await admin.locator('.ad-notice').textContent()) ?? '').endsWith('已退款'),
         'the refunded notice',

@@ -189,7 +189,12 @@ export function makeHost(rt: HostParts, doc: PageDoc): Host {
         (m) => {
           const mod = m as { default?: unknown; createPlayer?: unknown };
           const f = typeof mod.default === 'function' ? mod.default : mod.createPlayer;
-          done(typeof f === 'function' ? (f as PlayerFactory) : null);
+          // The player is told which course the page shows (for downloads), beside the vendor's arguments.
+          const withPage: PlayerFactory = (area, o, l) =>
+            (f as (...a: unknown[]) => ReturnType<PlayerFactory>)(area, o, l, {
+              courseId: String(pageParam?.spid ?? ''),
+            });
+          done(typeof f === 'function' ? withPage : null);
         },
         (e) => {
           console.error('[host] loadPlayer failed', e);

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PlayerOptions } from '../app/core/host.ts';
-import { createPlayer, sourceOf } from './player.ts';
+import { createPlayer, mp4Fallback, setHlsLoader, sourceOf } from './player.ts';
 
 const opts = (over: Partial<PlayerOptions> = {}): PlayerOptions => ({
   width: '100%',
@@ -59,6 +59,14 @@ describe('web video player', () => {
     expect(statuses.filter((s) => s === 'stop')).toHaveLength(2);
   });
 
+  it('a trial playlist ending at stop_time ends as "stop", not "playEnd"', () => {
+    const { video, statuses } = make({ stop_time: 10 });
+    Object.defineProperty(video, 'currentTime', { configurable: true, writable: true, value: 9.8 });
+    video.dispatchEvent(new Event('ended'));
+    expect(statuses).toContain('stop');
+    expect(statuses).not.toContain('playEnd');
+  });
+
   it('without stop_time never stops, and reports the end as "playEnd"', () => {
     const { video, statuses, at } = make();
     at(500);
@@ -77,5 +85,90 @@ describe('web video player', () => {
     button.click();
     expect(box.classList.contains('tv-full')).toBe(false);
     expect(video.style.height).toBe('230px');
+  });
+
+  it('keeps the chosen speed for the next course, from a named menu usable by keyboard', () => {
+    localStorage.removeItem('tv-player-speed');
+    const first = make();
+    const button = first.area.querySelector<HTMLButtonElement>('.tv-speed .tv-btn')!;
+    expect(button.getAttribute('aria-label')).toBe('倍速：1x');
+    button.click();
+    const items = [...first.area.querySelectorAll<HTMLButtonElement>('.tv-speed .tv-item')];
+    expect(items.map((b) => b.textContent)).toEqual(['0.75x', '1x', '1.25x', '1.5x', '2x']);
+    expect(document.activeElement).toBe(items[1]);
+    items[1]!.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(document.activeElement).toBe(items[2]);
+    items[3]!.click();
+    expect(first.video.playbackRate).toBe(1.5);
+    expect(button.getAttribute('aria-label')).toBe('倍速：1.5x');
+    first.player.destroy();
+    const next = make();
+    expect(next.video.playbackRate).toBe(1.5);
+  });
+
+  it('plays HLS through hls.js where there is MSE, with a quality menu of 自动 and each rung', async () => {
+    const made: { src?: string; level: number }[] = [];
+    const handlers: Record<string, (e: string, d: unknown) => void> = {};
+    class FakeHls {
+      static isSupported = () => true;
+      static Events = { MANIFEST_PARSED: 'parsed', LEVEL_SWITCHED: 'switched', ERROR: 'error' };
+      static ErrorTypes = { MEDIA_ERROR: 'media' };
+      levels = [{ height: 360 }, { height: 540 }];
+      state = { level: -1 } as { src?: string; level: number };
+      constructor() {
+        made.push(this.state);
+      }
+      on(e: string, f: (e: string, d: unknown) => void) {
+        handlers[e] = f;
+      }
+      loadSource(src: string) {
+        this.state.src = src;
+      }
+      attachMedia() {}
+      set currentLevel(v: number) {
+        this.state.level = v;
+      }
+      destroy() {}
+    }
+    setHlsLoader(async () => FakeHls as never);
+    (window as unknown as { MediaSource: unknown }).MediaSource = class {};
+    try {
+      const url = 'http://svc.test/media/hls/1/abc/master.m3u8?m=0&e=9&t=0&s=x&mp4=1';
+      const { area } = make({ third_video: { urls: { 20: url } } });
+      await new Promise((r) => setTimeout(r, 0));
+      expect(made[0]!.src).toBe(url);
+      handlers.parsed!('parsed', { levels: [{ height: 360 }, { height: 540 }] });
+      const button = area.querySelector<HTMLButtonElement>('.tv-quality .tv-btn')!;
+      expect(button.getAttribute('aria-label')).toBe('清晰度：自动');
+      button.click();
+      const items = [...area.querySelectorAll<HTMLButtonElement>('.tv-quality .tv-item')];
+      expect(items.map((b) => b.textContent)).toEqual(['自动', '360p', '540p']);
+      items[2]!.click();
+      expect(made[0]!.level).toBe(1);
+      items[0]!.click();
+      expect(made[0]!.level).toBe(-1);
+    } finally {
+      delete (window as unknown as { MediaSource?: unknown }).MediaSource;
+    }
+  });
+
+  it('without MSE plays HLS natively where the browser can, else the MP4 the address offers', () => {
+    const url = 'http://svc.test/media/hls/1/abc/master.m3u8?m=5&e=9&t=0&s=x&mp4=1';
+    expect(mp4Fallback(url)).toBe('http://svc.test/media/hls/1/abc/video.mp4?m=5&e=9&t=0&s=x&mp4=1');
+    expect(mp4Fallback(url.replace('mp4=1', 'mp4=0'))).toBeUndefined();
+    const proto = HTMLMediaElement.prototype as unknown as { canPlayType: (t: string) => string };
+    const was = proto.canPlayType;
+    proto.canPlayType = (t) => (t.includes('mpegurl') ? 'maybe' : '');
+    try {
+      expect(make({ third_video: { urls: { 20: url } } }).video.getAttribute('src')).toBe(url);
+    } finally {
+      proto.canPlayType = was;
+    }
+    proto.canPlayType = () => '';
+    try {
+      expect(make({ third_video: { urls: { 20: url } } }).video.getAttribute('src')).toBe(mp4Fallback(url));
+    } finally {
+      proto.canPlayType = was;
+    }
   });
 });

@@ -4,6 +4,7 @@ import { networkInterfaces } from 'node:os';
 import { demoAdminNote } from '../server/admin/demo.ts';
 import { prepareData, quietWorker, superviseWorkers } from '../server/cluster.ts';
 import { isLoopback, runMode, settingsFromEnv, workerCount } from '../server/config.ts';
+import { mediaLines } from '../server/media/ffmpeg.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
 import { stopOnSignals } from '../server/ops/drain.ts';
@@ -51,6 +52,7 @@ say(`  the meeting site: http://localhost:${meetingPort}/`);
 say(`  the back office: http://localhost:${actual}/admin${demoAdminNote(settingsFromEnv())}`);
 for (const line of modeLines(mode)) say(line);
 for (const line of providerStartupLines()) say(line);
+for (const line of mediaLines()) say(line);
 if (!isLoopback(host)) {
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) {

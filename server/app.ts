@@ -15,6 +15,8 @@ import { compressJsonReplies } from './lib/compress-replies.ts';
 import type { Body } from './lib/fields.ts';
 import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { fail, randomToken } from './lib/util.ts';
+import { mediaRoutes } from './media/routes.ts';
+import { startMedia } from './media/service.ts';
 import { operate, serverOptions } from './ops/http.ts';
 import type { LogSink } from './ops/logging.ts';
 import { outageMessage } from './ops/outage.ts';
@@ -32,7 +34,6 @@ import { socialRoutes } from './routes/social.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
 import { type AreaOptions, Catalogue, catalogueRoute, dispatch, keptReply, mayBeKept } from './service.ts';
-import { openStorage } from './storage/service.ts';
 import { sharePages } from './web/share-page.ts';
 
 export { redactUrl } from './ops/logging.ts';
@@ -50,6 +51,8 @@ const OUTSIDE_PUBLIC_REPLIES = new Set([
   'social_links',
   'staff_sessions',
   'audit',
+  // Transcode progress; a finished job publishes through media_assets.
+  'media_jobs',
 ]);
 
 export interface ServiceOptions {
@@ -99,9 +102,6 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   );
   const store = createStore(db);
   await seedDemo(store, settings);
-  // Uploads behind one storage (the data folder, or S3 for several machines); a throw-away folder for
-  // a service whose database is in memory.
-  const storage = await openStorage(app, settings, !opts.dataDir && (opts.inMemory || !settings.dataDir));
   const catalogue = new Catalogue();
   operate(app, {
     program: 'service',
@@ -113,12 +113,20 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   app.decorate('tavrelStore', store);
   app.decorate('tavrelSettings', settings);
   app.addHook('onClose', async () => db.close());
+  // Course video: the media storage, its background transcoder, and the demo video queued.
+  // A service handed its database directly (tests) keeps its media in a folder of its own, gone on close.
+  const media = await startMedia(
+    app,
+    db,
+    settings,
+    !opts.dataDir && !!(opts.inMemory || opts.databaseUrl || !settings.dataDir),
+  );
 
   // The back office, with its own parsers and error handler (see admin/index.ts).
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
   const providers = opts.providers ?? defaultProviders(settings.devRoutes);
-  const area: AreaOptions = { store, settings, catalogue, providers, storage };
+  const area: AreaOptions = { store, settings, catalogue, providers, storage: media.storage };
   // Public reading replies, kept until the next write through this connection (or their age is up).
   const cache = settings.replyCacheMs > 0 ? new ReplyCache({ maxAgeMs: settings.replyCacheMs }) : undefined;
   if (cache) {
@@ -168,6 +176,7 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     await svc.register(uploadRoutes, area);
     await svc.register(filesRoutes, area);
     await svc.register(socialRoutes, area);
+    await svc.register(mediaRoutes, { storage: media.storage, settings });
     if (settings.devRoutes) await svc.register(devProviders, area);
     const ledger = rechargeLedger(db);
     await svc.register(payRoutes, {

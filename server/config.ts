@@ -51,6 +51,8 @@ export interface Settings {
   loginWindow: number;
   /** Serve the development providers under /dev/. */
   devRoutes: boolean;
+  /** A back-office balance correction above this (fen) waits for a second person's approval. */
+  adminAdjustMaxFen: number;
   /**
    * Longest a public reading reply is answered again from memory, milliseconds (0: never). Writes of
    * this process drop the kept replies at once; this bounds how late another process's writes show.
@@ -64,6 +66,16 @@ export interface Settings {
   payReconcileAfter: number;
   /** How often the reconciliation runs, seconds (0: never). */
   payReconcileEvery: number;
+  /** HMAC secret of the signed course-video addresses (MEDIA_SECRET). */
+  mediaSecret: string;
+  /** Folder of the media storage (MEDIA_DIR); empty: "media" under the data folder. */
+  mediaDir: string;
+  /** Whether this process transcodes queued course videos (MEDIA_WORKER=0 turns it off). */
+  mediaWorker: boolean;
+  /** Longest accepted course video, seconds (VIDEO_MAX_SECONDS). */
+  videoMaxSeconds: number;
+  /** How long a signed video address works beyond the video's own length, seconds (MEDIA_LINK_SECONDS). */
+  mediaLinkSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -87,11 +99,18 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   loginAddrMax: 30,
   loginWindow: 900,
   devRoutes: true,
+  adminAdjustMaxFen: 100000,
   replyCacheMs: 1000,
   payments: {},
   payOrderTtl: 7200,
   payReconcileAfter: 300,
   payReconcileEvery: 60,
+  mediaSecret: 'tavrel-dev-media-secret',
+  mediaDir: '',
+  // Off unless started from the environment: test services seed constantly and transcode nothing.
+  mediaWorker: false,
+  videoMaxSeconds: 4 * 3600,
+  mediaLinkSeconds: 2 * 3600,
 });
 
 function num(v: string | undefined, def: number): number {
@@ -183,10 +202,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     loginAddrMax: num(env.LOGIN_ADDR_MAX, d.loginAddrMax),
     loginWindow: num(env.LOGIN_WINDOW, d.loginWindow),
     devRoutes: runMode(env).devProviders,
+    adminAdjustMaxFen: num(env.ADMIN_ADJUST_MAX_FEN, d.adminAdjustMaxFen),
     replyCacheMs: num(env.REPLY_CACHE_MS, d.replyCacheMs),
     payments: paymentProviders(paymentConfigsFromEnv(env)),
     payOrderTtl: num(env.PAY_ORDER_TTL, d.payOrderTtl),
     payReconcileAfter: num(env.PAY_RECONCILE_AFTER, d.payReconcileAfter),
     payReconcileEvery: num(env.PAY_RECONCILE_EVERY, d.payReconcileEvery),
+    mediaSecret: env.MEDIA_SECRET || d.mediaSecret,
+    mediaDir: env.MEDIA_DIR || d.mediaDir,
+    mediaWorker: env.MEDIA_WORKER?.trim() !== '0',
+    videoMaxSeconds: num(env.VIDEO_MAX_SECONDS, d.videoMaxSeconds),
+    mediaLinkSeconds: num(env.MEDIA_LINK_SECONDS, d.mediaLinkSeconds),
   };
 }

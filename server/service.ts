@@ -9,7 +9,7 @@ import { type Envelope, fail, Refusal, sha256 } from './lib/util.ts';
 import { countReplyCache } from './ops/metrics.ts';
 import { outageMessage } from './ops/outage.ts';
 import type { Providers } from './providers/index.ts';
-import type { Storage } from './storage/storage.ts';
+import type { Storage } from './storage/index.ts';
 
 export const NOT_LOGGED_IN = '请先登录';
 
@@ -40,7 +40,7 @@ export interface AreaOptions {
   catalogue: Catalogue;
   /** SMS gateway and social-login providers (or the development stand-ins). */
   providers: Providers;
-  /** Where uploads (and media) are kept: the data folder or an S3-compatible store. */
+  /** Where uploads, course video and other media bytes are kept: the data folder or an S3-compatible store. */
   storage: Storage;
 }
 

@@ -1,8 +1,10 @@
 // Content: one list per kind (paged, searched, sorted, hidden ones apart) and the edit form.
 import { useState } from 'preact/hooks';
-import { api } from '../api.ts';
-import { go } from '../route.ts';
-import { Pager, SearchBox, SortChoice, Table, useListing } from '../ui/list.tsx';
+import { api, qs } from '../api.ts';
+import { go, rememberList } from '../route.ts';
+import { useAction } from '../ui/busy.ts';
+import { confirmAsk } from '../ui/dialog.tsx';
+import { Pager, SearchBox, SortChoice, Table, useListing, useListParams } from '../ui/list.tsx';
 import { complain, notify } from '../ui/notice.tsx';
 import { EditForm } from './edit-form.tsx';
 import { type ContentMeta, type FieldMeta, type KindMeta, optionsOf, useContentMeta } from './meta.ts';
@@ -64,54 +66,46 @@ function cellOf(meta: ContentMeta, f: FieldMeta, v: unknown): string {
 }
 
 function KindList({ meta, kind }: { meta: ContentMeta; kind: KindMeta }) {
-  const [q, setQ] = useState('');
-  const [sort, setSort] = useState(kind.sorts[0]?.key ?? '');
-  const [hidden, setHidden] = useState('');
-  const [page, setPage] = useState(1);
+  const [p, set] = useListParams({ q: '', sort: kind.sorts[0]?.key ?? '', hidden: '' });
   const [tick, setTick] = useState(0);
-  const { data } = useListing<Row>(`/content/${kind.name}`, { q, sort, hidden, page, tick });
-  const remove = async (r: Row) => {
-    if (!confirm(`删除「${String(r[kind.title] ?? r.id)}」？有订单或报名引用的记录会改为隐藏。`)) return;
-    try {
-      const res = await api.del<{ msg: string }>(`/content/${kind.name}/${r.id}`);
-      notify(res.msg);
-      setTick(tick + 1);
-    } catch (e) {
-      complain(e);
-    }
+  const { data } = useListing<Row>(`/content/${kind.name}`, {
+    q: p.q,
+    sort: p.sort,
+    hidden: p.hidden,
+    page: p.page,
+    tick,
+  });
+  const open = (to: string) => {
+    rememberList(`content/${kind.name}`);
+    go(`content/${kind.name}/${to}`);
   };
   const cols = kind.fields.filter((f) => f.list);
   return (
     <section>
       <h2>{kind.label}</h2>
       <div class="ad-bar">
-        <button type="button" class="ad-primary" onClick={() => go(`content/${kind.name}/new`)}>
+        <button type="button" class="ad-primary" onClick={() => open('new')}>
           新建
         </button>
-        <SearchBox
-          placeholder="标题或编号"
-          onSearch={(v) => {
-            setQ(v);
-            setPage(1);
-          }}
-        />
-        <SortChoice sorts={kind.sorts} value={sort} onChange={setSort} />
+        <SearchBox placeholder="标题或编号" value={p.q} onSearch={(q) => set({ q })} />
+        <SortChoice sorts={kind.sorts} value={p.sort} onChange={(sort) => set({ sort })} />
         {kind.hides && (
           <label>
             显示
-            <select
-              value={hidden}
-              onChange={(e) => {
-                setHidden(e.currentTarget.value);
-                setPage(1);
-              }}
-            >
+            <select value={p.hidden} onChange={(e) => set({ hidden: e.currentTarget.value })}>
               <option value="">全部</option>
               <option value="0">应用中可见</option>
               <option value="1">已隐藏</option>
             </select>
           </label>
         )}
+        <a
+          class="ad-button"
+          href={`/admin/api/content/${kind.name}/export${qs({ q: p.q, sort: p.sort, hidden: p.hidden })}`}
+          download
+        >
+          导出 CSV
+        </a>
       </div>
       <Table
         rows={data?.rows ?? []}
@@ -124,18 +118,48 @@ function KindList({ meta, kind }: { meta: ContentMeta; kind: KindMeta }) {
             label: '操作',
             cell: (r) => (
               <span class="ad-ops">
-                <button type="button" class="ad-link" onClick={() => go(`content/${kind.name}/${r.id}`)}>
+                <button type="button" class="ad-link" onClick={() => open(String(r.id))}>
                   编辑
                 </button>
-                <button type="button" class="ad-link ad-danger-text" onClick={() => remove(r)}>
-                  删除
-                </button>
+                <RemoveButton kind={kind} r={r} done={() => setTick((t) => t + 1)} />
               </span>
             ),
           },
         ]}
       />
-      <Pager data={data} onPage={setPage} />
+      <Pager data={data} onPage={(page) => set({ page })} />
     </section>
+  );
+}
+
+function RemoveButton({ kind, r, done }: { kind: KindMeta; r: Row; done: () => void }) {
+  const [busy, run] = useAction();
+  const name = String(r[kind.title] ?? r.id);
+  const remove = () =>
+    run(async () => {
+      const ok = await confirmAsk(`删除${kind.label}`, {
+        lines: [`删除「${name}」？`, '有订单或报名等引用的记录会改为隐藏。'],
+        ok: '删除',
+        danger: true,
+      });
+      if (!ok) return;
+      try {
+        const res = await api.del<{ msg: string }>(`/content/${kind.name}/${r.id}`);
+        notify(res.msg);
+      } catch (e) {
+        complain(e);
+      }
+      done();
+    });
+  return (
+    <button
+      type="button"
+      class="ad-link ad-danger-text"
+      disabled={busy}
+      onClick={remove}
+      aria-label={`删除「${name}」`}
+    >
+      删除
+    </button>
   );
 }

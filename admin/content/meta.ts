@@ -9,6 +9,8 @@ export interface FieldMeta {
   label: string;
   type: FieldType;
   required: boolean;
+  /** Longest value, characters. */
+  max?: number;
   options?: Record<string, string> | { from: string };
   list: boolean;
 }

@@ -13,6 +13,8 @@ function previewHtml(html: unknown): string {
   const body = sanitizedBody(window, text);
   if (!body) return '';
   prefixPictures(body, `${location.origin}/`);
+  // A picture without a description is decoration to a screen reader.
+  for (const img of Array.from(body.querySelectorAll('img:not([alt])'))) img.setAttribute('alt', '');
   return body.innerHTML;
 }
 
@@ -22,6 +24,13 @@ const keepLinks = (e: MouseEvent) => {
   if ((e.target as Element | null)?.closest?.('a[href]')) e.preventDefault();
 };
 const holdLinks = (el: HTMLElement | null) => el?.addEventListener('click', keepLinks);
+
+// The headings the course screen puts over its rich texts, in its order.
+const SECTION_TITLES: Record<string, string> = {
+  jianjie: '课程大纲',
+  techintro: '讲师简介',
+  des: '课程详情',
+};
 
 const src = (path: unknown) => (path ? `/${String(path)}` : '');
 
@@ -42,25 +51,31 @@ export function Preview({ kind, form }: { kind: KindMeta; form: Record<string, u
   const html = kind.fields.filter((f: FieldMeta) => f.type === 'html' && form[f.col]);
   if (kind.preview === 'note')
     return (
-      <section class="ad-phone" aria-label="应用中的样子">
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached with the keyboard too
+      <section class="ad-phone" aria-label="应用中的样子" tabIndex={0}>
         <div class="ad-ticker">{String(form.text ?? '')}</div>
       </section>
     );
+  const cover = kind.preview === 'course' ? form.faceimg || form.icon : first;
   return (
-    <section class="ad-phone" aria-label="应用中的样子" ref={holdLinks}>
-      {first ? <img class="ad-phone-pic" src={src(first)} alt="" /> : null}
-      {kind.preview === 'ad' ? null : <h3 class="ad-phone-title">{String(form[kind.title] ?? '')}</h3>}
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box is reached with the keyboard too
+    <section class="ad-phone" aria-label="应用中的样子" ref={holdLinks} tabIndex={0}>
+      {cover ? <img class="ad-phone-pic" src={src(cover)} alt="" /> : null}
+      {/* The course screen's fixed line, whatever the trial length. */}
+      {kind.preview === 'course' ? (
+        <p class="ad-phone-note">你可以免费试看5分钟，观看完整视频请购买会员</p>
+      ) : null}
+      {kind.preview === 'ad' || !String(form[kind.title] ?? '') ? null : (
+        <h3 class="ad-phone-title">{String(form[kind.title])}</h3>
+      )}
       {prices.map((f) => (
         <p key={f.col} class="ad-phone-price">
           {f.label.replace('（元）', '')}：￥{FF(String(form[f.col]))}
         </p>
       ))}
-      {kind.preview === 'course' && Number(form.shikan) > 0 ? (
-        <p class="ad-muted">可试看 {String(form.shikan)} 分钟</p>
-      ) : null}
       {html.map((f) => (
         <section key={f.col}>
-          {html.length > 1 && <h4>{f.label}</h4>}
+          {(html.length > 1 || SECTION_TITLES[f.col]) && <h4>{SECTION_TITLES[f.col] ?? f.label}</h4>}
           {/* Sanitized by the app's own sanitizer, as the app shows it. */}
           <div class="ad-phone-rich" dangerouslySetInnerHTML={{ __html: previewHtml(form[f.col]) }} />
         </section>

@@ -1,10 +1,15 @@
 // Members: search by mobile or name, one member's balance history and a recorded correction.
-import { useState } from 'preact/hooks';
-import { api } from '../api.ts';
+import { useRef, useState } from 'preact/hooks';
+import { FF } from '../../common/format.ts';
+import { api, qs } from '../api.ts';
 import { dayTime, fen } from '../format.ts';
-import { go } from '../route.ts';
-import { Pager, SearchBox, SortChoice, Table, useListing, useRecord } from '../ui/list.tsx';
-import { complain, notify } from '../ui/notice.tsx';
+import { backTo, go, rememberList } from '../route.ts';
+import { useAction } from '../ui/busy.ts';
+import { confirmAsk } from '../ui/dialog.tsx';
+import { type Errors, FieldError, focusFirst, invalid, useFieldErrors } from '../ui/fields.tsx';
+import { useLeaveWarning } from '../ui/leave.ts';
+import { Pager, SearchBox, SortChoice, Table, useListing, useListParams, useRecord } from '../ui/list.tsx';
+import { notify } from '../ui/notice.tsx';
 
 type Member = Record<string, unknown> & { id: number; mobile: string };
 
@@ -22,22 +27,17 @@ export function MembersPage({ sub }: { sub: string[] }) {
 }
 
 function MemberList() {
-  const [q, setQ] = useState('');
-  const [sort, setSort] = useState('new');
-  const [page, setPage] = useState(1);
-  const { data } = useListing<Member>('/members', { q, sort, page });
+  const [p, set] = useListParams({ q: '', sort: 'new' });
+  const { data } = useListing<Member>('/members', { q: p.q, sort: p.sort, page: p.page });
   return (
     <section>
       <h2>会员</h2>
       <div class="ad-bar">
-        <SearchBox
-          placeholder="手机号、姓名或单位"
-          onSearch={(v) => {
-            setQ(v);
-            setPage(1);
-          }}
-        />
-        <SortChoice sorts={SORTS} value={sort} onChange={setSort} />
+        <SearchBox placeholder="手机号、姓名或单位" value={p.q} onSearch={(q) => set({ q })} />
+        <SortChoice sorts={SORTS} value={p.sort} onChange={(sort) => set({ sort })} />
+        <a class="ad-button" href={`/admin/api/members/export${qs({ q: p.q, sort: p.sort })}`} download>
+          导出 CSV
+        </a>
       </div>
       <Table
         rows={data?.rows ?? []}
@@ -53,14 +53,21 @@ function MemberList() {
           {
             label: '操作',
             cell: (r) => (
-              <button type="button" class="ad-link" onClick={() => go(`members/${r.id}`)}>
+              <button
+                type="button"
+                class="ad-link"
+                onClick={() => {
+                  rememberList('members');
+                  go(`members/${r.id}`);
+                }}
+              >
                 余额明细
               </button>
             ),
           },
         ]}
       />
-      <Pager data={data} onPage={setPage} />
+      <Pager data={data} onPage={(page) => set({ page })} />
     </section>
   );
 }
@@ -72,42 +79,83 @@ function MemberDetail({ id }: { id: number }) {
   const { data } = useListing<Record<string, unknown>>(`/members/${id}/money`, { page, tick });
   const [amount, setAmount] = useState('');
   const [reason, setReason] = useState('');
-  const submit = async (e: Event) => {
-    e.preventDefault();
-    try {
-      const r = await api.post<{ balance_fen: number }>(`/members/${id}/balance`, { amount, reason });
-      notify(`余额已调整，现为 ${fen(r.balance_fen)}`);
-      setAmount('');
-      setReason('');
-      setTick(tick + 1);
-    } catch (err) {
-      complain(err);
-    }
-  };
+  const f = useFieldErrors();
+  const [busy, run] = useAction();
+  const form = useRef<HTMLFormElement>(null);
+  useLeaveWarning(amount !== '' || reason !== '');
+  const submit = (e: Event) =>
+    run(async () => {
+      e.preventDefault();
+      const errors: Errors = {};
+      const fenValue = parseSignedYuan(amount);
+      if (fenValue === null || fenValue === 0) errors.amount = '调整金额格式错误，例如 50 或 -20.5';
+      if (!reason.trim()) errors.reason = '请填写调整原因（最多100字）';
+      else if (reason.trim().length > 100) errors.reason = '调整原因最多100字';
+      f.set(errors);
+      if (Object.keys(errors).length) return focusFirst(form.current, errors);
+      const who = member ? `${member.truename || '会员'}（${member.mobile}）` : `会员 ${id}`;
+      const shown = `${fenValue! > 0 ? '增加' : '扣减'} ￥${FF(Math.abs(fenValue!) / 100)}`;
+      const ok = await confirmAsk('确认调整余额', {
+        lines: [`会员：${who}`, `金额：${shown}`, `原因：${reason.trim()}`],
+        ok: '确认调整',
+        danger: fenValue! < 0,
+      });
+      if (!ok) return;
+      try {
+        const r = await api.post<{ balance_fen?: number; queued?: boolean }>(`/members/${id}/balance`, {
+          amount,
+          reason,
+        });
+        notify(
+          r.queued
+            ? '金额超过单人调整上限，已提交复核，另一位财务或管理员通过后生效'
+            : `余额已调整，现为 ${fen(r.balance_fen)}`,
+        );
+        setAmount('');
+        setReason('');
+        setTick((t) => t + 1);
+      } catch (err) {
+        f.refused(err, form.current, ['amount', 'reason']);
+      }
+    });
   return (
     <section>
-      <button type="button" class="ad-link" onClick={() => go('members')}>
+      <button type="button" class="ad-link" onClick={() => backTo('members')}>
         ← 返回会员列表
       </button>
       <h2>
         {member ? `${member.truename || '会员'}（${member.mobile}）` : '会员'} 余额{' '}
         {member ? fen(member.money_fen) : ''}
       </h2>
-      <form class="ad-inline" onSubmit={submit} aria-label="余额调整">
-        <label>
+      <form ref={form} class="ad-inline" onSubmit={submit} aria-label="余额调整" noValidate>
+        <label data-field="amount">
           调整金额（元，扣减写负数）
           <input
             name="amount"
             value={amount}
             placeholder="例如 50 或 -20.5"
-            onInput={(e) => setAmount(e.currentTarget.value)}
+            {...invalid(f.errors, 'amount')}
+            onInput={(e) => {
+              setAmount(e.currentTarget.value);
+              f.mend('amount');
+            }}
           />
+          <FieldError errors={f.errors} name="amount" />
         </label>
-        <label>
+        <label data-field="reason">
           调整原因（必填，会员可在余额明细中看到）
-          <input name="reason" value={reason} onInput={(e) => setReason(e.currentTarget.value)} />
+          <input
+            name="reason"
+            value={reason}
+            {...invalid(f.errors, 'reason')}
+            onInput={(e) => {
+              setReason(e.currentTarget.value);
+              f.mend('reason');
+            }}
+          />
+          <FieldError errors={f.errors} name="reason" />
         </label>
-        <button type="submit" class="ad-primary">
+        <button type="submit" class="ad-primary" disabled={busy}>
           确认调整
         </button>
       </form>
@@ -125,4 +173,12 @@ function MemberDetail({ id }: { id: number }) {
       <Pager data={data} onPage={setPage} />
     </section>
   );
+}
+
+/** "12.5" or "-12.5" yuan as signed fen, as the service reads it; null for anything else. */
+export function parseSignedYuan(text: string): number | null {
+  const m = /^([+-]?)(\d{1,8})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const fenValue = Number(m[2]) * 100 + Number((m[3] ?? '').padEnd(2, '0'));
+  return m[1] === '-' ? -fenValue : fenValue;
 }

@@ -1,11 +1,14 @@
 // Orders and sign-ups: goods orders (shipped with a tracking number), course purchases, convention and
 // training sign-ups, the meeting site's registrations (a bank transfer confirmed by hand); each list
 // filtered by dates and exported as CSV for the same range.
-import { useState } from 'preact/hooks';
-import { api, qs } from '../api.ts';
+import { useRef, useState } from 'preact/hooks';
+import { ApiError, api, qs } from '../api.ts';
 import { dayTime, fen } from '../format.ts';
 import { go } from '../route.ts';
-import { type Column, Pager, SearchBox, Table, useListing } from '../ui/list.tsx';
+import { useAction } from '../ui/busy.ts';
+import { confirmAsk } from '../ui/dialog.tsx';
+import { FieldError, focusFirst, invalid, useFieldErrors } from '../ui/fields.tsx';
+import { type Column, Pager, SearchBox, Table, useListing, useListParams } from '../ui/list.tsx';
 import { complain, notify } from '../ui/notice.tsx';
 
 type Row = Record<string, unknown>;
@@ -27,11 +30,9 @@ const GOODS_STATE: Record<number, string> = { 1: '进行中', 2: '已完成', 3:
 
 export function OrdersPage({ sub }: { sub: string[] }) {
   const kind = KINDS.find((k) => k.key === sub[0]) ?? KINDS[0];
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
-  const [state, setState] = useState('0');
-  const [q, setQ] = useState('');
-  const [page, setPage] = useState(1);
+  const [p, set] = useListParams({ from: '', to: '', state: '0', q: '' });
+  const { from, to, state, q, page } = p;
+  const setPage = (n: number) => set({ page: n });
   const [tick, setTick] = useState(0);
   const params = { from, to, state: kind.states ? state : undefined, q, page, tick };
   const { data } = useListing<Row>(`/orders/${kind.key}`, params);
@@ -56,7 +57,11 @@ export function OrdersPage({ sub }: { sub: string[] }) {
         label: '发货',
         cell: (r) =>
           Number(r.state) === 1 ? (
-            <ShipForm id={Number(r.go_id)} done={() => setTick(tick + 1)} />
+            <ShipForm
+              id={Number(r.go_id)}
+              who={`${r.add_truename}（${r.add_mobile}）`}
+              done={() => setTick((t) => t + 1)}
+            />
           ) : (
             String(r.express_no ? `${r.express_no}（${dayTime(r.shipped_at)}）` : '')
           ),
@@ -91,19 +96,17 @@ export function OrdersPage({ sub }: { sub: string[] }) {
         label: '支付状态',
         cell: (r) =>
           r.pay_state === '未支付' ? (
-            <TransferButton id={Number(r.id)} name={String(r.name)} done={() => setTick(tick + 1)} />
+            <TransferButton id={Number(r.id)} name={String(r.name)} done={() => setTick((t) => t + 1)} />
           ) : (
             `${r.pay_state}${r.paid_at ? `（${dayTime(r.paid_at)}）` : ''}`
           ),
       },
     ],
   };
-  const reset = (f: () => void) => {
-    f();
-    setPage(1);
-  };
+
   return (
     <section>
+      <h2>订单与报名</h2>
       <div class="ad-subtabs" role="tablist">
         {KINDS.map((k) => (
           <button
@@ -112,7 +115,7 @@ export function OrdersPage({ sub }: { sub: string[] }) {
             aria-selected={k === kind}
             key={k.key}
             class={k === kind ? 'ad-tab ad-on' : 'ad-tab'}
-            onClick={() => reset(() => go(`orders/${k.key}`))}
+            onClick={() => go(`orders/${k.key}`)}
           >
             {k.label}
           </button>
@@ -125,22 +128,17 @@ export function OrdersPage({ sub }: { sub: string[] }) {
             type="date"
             name="from"
             value={from}
-            onChange={(e) => reset(() => setFrom(e.currentTarget.value))}
+            onChange={(e) => set({ from: e.currentTarget.value })}
           />
         </label>
         <label>
           到
-          <input
-            type="date"
-            name="to"
-            value={to}
-            onChange={(e) => reset(() => setTo(e.currentTarget.value))}
-          />
+          <input type="date" name="to" value={to} onChange={(e) => set({ to: e.currentTarget.value })} />
         </label>
         {kind.states && (
           <label>
             {kind.key === 'signups' ? '类型' : '状态'}
-            <select value={state} onChange={(e) => reset(() => setState(e.currentTarget.value))}>
+            <select value={state} onChange={(e) => set({ state: e.currentTarget.value })}>
               {Object.entries(kind.states).map(([v, l]) => (
                 <option key={v} value={v}>
                   {l}
@@ -149,7 +147,7 @@ export function OrdersPage({ sub }: { sub: string[] }) {
             </select>
           </label>
         )}
-        <SearchBox placeholder="手机号、姓名或单号" onSearch={(v) => reset(() => setQ(v))} />
+        <SearchBox placeholder="手机号、姓名或单号" value={q} onSearch={(v) => set({ q: v })} />
         <a class="ad-button" href={exportUrl} download>
           导出 CSV
         </a>
@@ -164,49 +162,85 @@ export function OrdersPage({ sub }: { sub: string[] }) {
   );
 }
 
-function ShipForm({ id, done }: { id: number; done: () => void }) {
+function ShipForm({ id, who, done }: { id: number; who: string; done: () => void }) {
   const [no, setNo] = useState('');
+  const [busy, run] = useAction();
+  const f = useFieldErrors();
+  const form = useRef<HTMLFormElement>(null);
   return (
     <form
+      ref={form}
       class="ad-ship"
-      onSubmit={async (e) => {
-        e.preventDefault();
-        try {
-          await api.post(`/orders/goods/${id}/ship`, { express_no: no });
-          notify(`订单 ${id} 已发货`);
-          done();
-        } catch (err) {
-          complain(err);
-        }
-      }}
+      noValidate
+      onSubmit={(e) =>
+        run(async () => {
+          e.preventDefault();
+          if (!no.trim()) {
+            const errors = { express_no: '请输入快递单号' };
+            f.set(errors);
+            return focusFirst(form.current, errors);
+          }
+          const ok = await confirmAsk('确认发货', {
+            lines: [`订单：${id}`, `收货人：${who}`, `快递单号：${no.trim()}`],
+            ok: '发货',
+          });
+          if (!ok) return;
+          try {
+            await api.post(`/orders/goods/${id}/ship`, { express_no: no });
+            notify(`订单 ${id} 已发货`);
+            done();
+          } catch (err) {
+            f.refused(err, form.current, ['express_no']);
+            // Shipped meanwhile (another tab, another person): the list shows what is stored.
+            if (!(err instanceof ApiError && err.field)) done();
+          }
+        })
+      }
     >
-      <input
-        aria-label={`订单 ${id} 的快递单号`}
-        placeholder="快递单号"
-        value={no}
-        onInput={(e) => setNo(e.currentTarget.value)}
-      />
-      <button type="submit">发货</button>
+      <span data-field="express_no">
+        <input
+          aria-label={`订单 ${id} 的快递单号`}
+          placeholder="快递单号"
+          value={no}
+          {...invalid(f.errors, 'express_no')}
+          onInput={(e) => {
+            setNo(e.currentTarget.value);
+            f.mend('express_no');
+          }}
+        />
+        <FieldError errors={f.errors} name="express_no" />
+      </span>
+      <button type="submit" disabled={busy}>
+        发货
+      </button>
     </form>
   );
 }
 
 function TransferButton({ id, name, done }: { id: number; name: string; done: () => void }) {
+  const [busy, run] = useAction();
   return (
     <span class="ad-transfer">
       未支付{' '}
       <button
         type="button"
-        onClick={async () => {
-          if (!confirm(`确认已收到「${name}」的银行转账？确认后该报名记为已支付。`)) return;
-          try {
-            await api.post(`/orders/meeting/${id}/transfer`);
-            notify(`报名 ${id} 已确认转账`);
+        disabled={busy}
+        onClick={() =>
+          run(async () => {
+            const ok = await confirmAsk('确认银行转账', {
+              lines: [`确认已收到「${name}」的银行转账？确认后该报名记为已支付。`],
+              ok: '确认转账',
+            });
+            if (!ok) return;
+            try {
+              await api.post(`/orders/meeting/${id}/transfer`);
+              notify(`报名 ${id} 已确认转账`);
+            } catch (err) {
+              complain(err);
+            }
             done();
-          } catch (err) {
-            complain(err);
-          }
-        }}
+          })
+        }
       >
         确认转账
       </button>

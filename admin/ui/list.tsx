@@ -2,7 +2,33 @@
 import type { ComponentChildren } from 'preact';
 import { useCallback, useEffect, useState } from 'preact/hooks';
 import { api, type Listing, qs } from '../api.ts';
+import { setQuery, useQuery } from '../route.ts';
 import { complain } from './notice.tsx';
+
+/**
+ * A list's page, sort, search and filters, kept in the address: opening a record and coming back,
+ * or reloading, finds the list as it was. `defaults` names the values and their starting values.
+ */
+export function useListParams<K extends string>(
+  defaults: Record<K, string>,
+): [Record<K, string> & { page: number }, (patch: Partial<Record<K | 'page', string | number>>) => void] {
+  const q = useQuery();
+  const values = { ...defaults } as Record<K, string>;
+  for (const k of Object.keys(defaults) as K[]) values[k] = q.get(k) ?? defaults[k];
+  const page = Math.max(1, Number(q.get('page')) || 1);
+  const set = (patch: Partial<Record<K | 'page', string | number>>) => {
+    // Any other change starts the list again at its first page.
+    const next: Record<string, string | number | undefined> = {
+      ...values,
+      page,
+      ...('page' in patch ? {} : { page: 1 }),
+      ...patch,
+    };
+    for (const k of Object.keys(defaults) as K[]) if (next[k] === defaults[k]) next[k] = undefined;
+    setQuery(next);
+  };
+  return [{ ...values, page }, set];
+}
 
 export interface Column<T> {
   label: string;
@@ -101,8 +127,17 @@ export function Pager({ data, onPage }: { data: Listing<unknown> | null; onPage:
 }
 
 /** The search box: sends its word on Enter or the button. */
-export function SearchBox({ placeholder, onSearch }: { placeholder: string; onSearch: (q: string) => void }) {
-  const [q, setQ] = useState('');
+export function SearchBox({
+  placeholder,
+  onSearch,
+  value = '',
+}: {
+  placeholder: string;
+  onSearch: (q: string) => void;
+  value?: string;
+}) {
+  const [q, setQ] = useState(value);
+  useEffect(() => setQ(value), [value]);
   return (
     <form
       class="ad-search"

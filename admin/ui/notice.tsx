@@ -16,7 +16,8 @@ export function Notice() {
     show = (x) => {
       setS(x);
       clearTimeout(timer);
-      timer = setTimeout(() => setS(null), 4000);
+      // A refusal stays until it is read and closed.
+      if (!x?.bad) timer = setTimeout(() => setS(null), 4000);
     };
     return () => clearTimeout(timer);
   }, []);
@@ -24,6 +25,11 @@ export function Notice() {
   return (
     <div class={s.bad ? 'ad-notice ad-bad' : 'ad-notice'} role={s.bad ? 'alert' : 'status'}>
       {s.text}
+      {s.bad && (
+        <button type="button" class="ad-notice-close" aria-label="关闭提示" onClick={() => setS(null)}>
+          ×
+        </button>
+      )}
     </div>
   );
 }

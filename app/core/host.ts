@@ -445,8 +445,24 @@ export interface FNImageClipModule {
   close(): void;
 }
 
+/** A course kept for watching offline. */
+export interface CourseDownload {
+  courseId: string;
+  /** Bytes it takes. */
+  bytes: number;
+  /** Whether all of it is kept (else a download under way or stopped). */
+  complete: boolean;
+}
+
+/** The courses kept on this phone for the logged-in member. */
+export interface CourseDownloadsModule {
+  list(cb: ModuleCallback<{ list: CourseDownload[] }>): void;
+  remove(o: { courseId: string }, cb?: ModuleCallback<{ status: boolean }>): void;
+}
+
 export interface HostModules {
   shareAction: ShareActionModule;
+  courseDownloads: CourseDownloadsModule;
   photoBrowser: PhotoBrowserModule;
   QQPlus: QQPlusModule;
   wx: WxModule;

@@ -104,6 +104,42 @@ describe('my courses', () => {
   });
 });
 
+describe('my courses kept on the phone', () => {
+  it('shows which are kept and the space they take, and deletes one after a confirm', () => {
+    const app = createFakeApp({ store: { ustr: JSON.stringify(USER) } });
+    let kept = [
+      { courseId: '101', bytes: 3 * 1024 * 1024 + 300 * 1024, complete: true },
+      { courseId: '102', bytes: 512 * 1024, complete: false },
+    ];
+    const removed: string[] = [];
+    app.modules.courseDownloads = {
+      list: (cb: (r: { list: typeof kept }) => void) => cb({ list: kept }),
+      remove: (o: { courseId: string }, cb: (r: { status: boolean }) => void) => {
+        removed.push(o.courseId);
+        kept = kept.filter((d) => d.courseId !== o.courseId);
+        cb({ status: true });
+      },
+    };
+    const page = app.page({ winName: 'w', frameName: 'w' });
+    const r = render(<MyKechengView h={page} />);
+    const q = (sel: string) => [...r.container.querySelectorAll<HTMLElement>(sel)];
+    ok(pending(app, 'a=videoList'), [order(1, 0), order(2, 95), order(3, 0)]);
+    expect(q('.ml-downloads')[0]!.textContent).toBe('已下载 2 门课程，共占用 3.8MB');
+    expect(q('.ml-downloaded').map((e) => e.textContent)).toEqual(['已下载 3.3MB', '未下载完 512KB']);
+    const del = q('.ml-download-remove');
+    expect(del.map((b) => b.getAttribute('aria-label'))).toEqual([
+      '删除《课程1》的下载',
+      '删除《课程2》的下载',
+    ]);
+    fireEvent.click(del[0]!);
+    // Deleting opens no course.
+    expect(app.windows.get('syp_detail')).toBeUndefined();
+    act(() => app.lastDialog('confirm').pick('确定'));
+    expect(removed).toEqual(['101']);
+    expect(q('.ml-downloaded').map((e) => e.textContent)).toEqual(['未下载完 512KB']);
+  });
+});
+
 describe('my messages', () => {
   it('asks for article type 5 with no user id and shows label, date and title; rows do nothing', () => {
     const { app, q } = boot((h) => <MyMsgView h={h} />);

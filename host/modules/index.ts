@@ -14,4 +14,5 @@ export const modules: Record<string, Loader> = {
   wxPay: () => import('./wxPay.ts'),
   aliPay: () => import('./aliPay.ts'),
   FNImageClip: () => import('./FNImageClip.ts'),
+  courseDownloads: () => import('./courseDownloads.ts'),
 };

@@ -39,3 +39,12 @@ export function isReadingRoute(url: URL): boolean {
   const r = routeOf(url);
   return r !== null && reading.has(r.toLowerCase());
 }
+
+/** The viewing records (course opened, play time): sent later when the network is back. */
+export const VIEWING_ROUTES: readonly string[] = ['Portal/User/seeVideo', 'Portal/User/closeVideo'];
+const viewing = new Set(VIEWING_ROUTES.map((r) => r.toLowerCase()));
+
+export function isViewingRecord(url: URL): boolean {
+  const r = routeOf(url);
+  return r !== null && viewing.has(r.toLowerCase());
+}

@@ -5,11 +5,17 @@
 // - Replies of the reading routes go to the network first and are kept; only when the network fails
 //   is the kept reply answered. Writing requests are never touched: no copy, no replay.
 // - Pictures and the deployment settings: the network first, the last copy when it fails.
+// - Course video a member downloaded (downloads.ts) is answered from its copy; another session's
+//   request, or 30 days, removes it.
+// - Viewing records (course opened, play time) that find no network are kept and sent, in order,
+//   with the next request that reaches the service; offline, a course opened again is told the
+//   position last recorded (or left offline), so it goes on from there.
 
 /// <reference lib="webworker" />
 
+import { DOWNLOADS, readIndex, removeDownloads } from './downloads.ts';
 import { REPLY_PATH, replyKey } from './keys.ts';
-import { isReadingRoute } from './routes.ts';
+import { isReadingRoute, isViewingRecord } from './routes.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 /** Filled in by the build: the addresses of this version's shell and its version stamp. */
@@ -112,9 +118,14 @@ self.addEventListener('fetch', (e) => {
   if (url.origin !== self.location.origin) return;
   if (req.method === 'POST') {
     if (isReadingRoute(url)) e.respondWith(readingReply(e, req, url));
+    else if (isViewingRecord(url)) e.respondWith(viewingRecord(e, req));
     return;
   }
   if (req.method !== 'GET') return;
+  if (url.pathname.startsWith('/media/hls/')) {
+    e.respondWith(fromDownloads(req, url));
+    return;
+  }
   if (req.mode === 'navigate') {
     // A page's own document (it names the page's files) when the shell has it, else the one for all.
     const page = shellFiles.has(url.pathname) ? url.pathname : PAGE_DOC;
@@ -170,9 +181,13 @@ let keptSession: string | null = null;
 
 async function readingReply(e: FetchEvent, req: Request, url: URL): Promise<Response> {
   const { key, session } = await replyKey(url, await req.clone().text());
+  e.waitUntil(downloadsFor(session));
   try {
     const res = await fetch(req);
-    if (res.ok) e.waitUntil(keep(res.clone(), key, session));
+    if (res.ok) {
+      e.waitUntil(keep(res.clone(), key, session));
+      e.waitUntil(sendKeptRecords());
+    }
     return res;
   } catch (err) {
     const hit = await caches.match(key, { cacheName: REPLIES });
@@ -210,4 +225,114 @@ async function trim(c: Cache, max: number): Promise<void> {
   for (const r of keys.slice(0, Math.max(0, keys.length - max))) {
     if (new URL(r.url).pathname !== SETTINGS) await c.delete(r);
   }
+}
+
+/** The session the downloads were checked against last (checked once per session change). */
+let downloadsSession: string | null = null;
+
+/** Another session's downloads, and expired ones, go. */
+async function downloadsFor(session: string): Promise<void> {
+  if (downloadsSession === session) return;
+  downloadsSession = session;
+  await removeDownloads((d) => d.session !== session || d.expires <= Date.now());
+  // And the positions kept for another session's course screens.
+  const kept = await caches.open(VIEWING);
+  for (const r of await kept.keys())
+    if (!new URL(r.url).pathname.startsWith(`${VIEWING_PATH}${session}/`)) await kept.delete(r);
+}
+
+async function fromDownloads(req: Request, url: URL): Promise<Response> {
+  const c = await caches.open(DOWNLOADS);
+  const hit = await c.match(url.pathname);
+  if (hit) {
+    if (!url.pathname.endsWith('/master.m3u8')) return hit;
+    // The way in: an expired download is not played, and goes.
+    const d = Object.values(await readIndex(c)).find((x) => url.pathname.startsWith(x.dir));
+    if (d?.complete && d.expires > Date.now()) return hit;
+    if (d) await removeDownloads((x) => x === d || x.dir === d.dir);
+  }
+  return fetch(req);
+}
+
+const OUTBOX = 'tavrel-outbox';
+const OUTBOX_PATH = '/__offline/outbox/';
+let outboxSeq = 0;
+
+/**
+ * Where the last "course opened" reply of one member and course is kept: by the session's digest and
+ * the course, so that offline the course screen still learns where the member stopped.
+ */
+async function viewingKey(url: URL, body: string): Promise<string> {
+  const { session } = await replyKey(url, body);
+  return `${VIEWING_PATH}${session}/${encodeURIComponent(new URLSearchParams(body).get('resid') ?? '')}`;
+}
+
+const VIEWING = 'tavrel-viewing';
+const VIEWING_PATH = '/__offline/viewing/';
+const json = (v: unknown) =>
+  new Response(JSON.stringify(v), { headers: { 'content-type': 'application/json; charset=utf-8' } });
+
+async function viewingRecord(e: FetchEvent, req: Request): Promise<Response> {
+  const body = await req.clone().text();
+  const url = new URL(req.url);
+  const opened = /[?&]a=seeVideo(&|$)/i.test(url.search);
+  const key = await viewingKey(url, body);
+  const kept = await caches.open(VIEWING);
+  try {
+    const res = await fetch(req);
+    e.waitUntil(sendKeptRecords());
+    if (opened && res.ok)
+      e.waitUntil(
+        res
+          .clone()
+          .text()
+          .then((t) => kept.put(key, new Response(t))),
+      );
+    return res;
+  } catch {
+    // Kept, in order, for the next request that reaches the service; the screen waits for none.
+    const at = `${OUTBOX_PATH}${Date.now().toString(36)}-${(++outboxSeq).toString(36).padStart(4, '0')}`;
+    await (await caches.open(OUTBOX)).put(at, json({ url: req.url, body }));
+    const last = await kept.match(key);
+    const reply = last ? await last.json().catch(() => null) : null;
+    if (!opened) {
+      // The play time left offline is where the next offline opening goes on from.
+      const seconds = Number(new URLSearchParams(body).get('seconds'));
+      if (reply?.data && typeof reply.data === 'object' && Number.isFinite(seconds)) {
+        reply.data.yspo_lastviewtime = seconds;
+        await kept.put(key, json(reply));
+      }
+      return json({ flag: true, msg: '', data: '' });
+    }
+    return json(reply?.flag ? reply : { flag: true, msg: '', data: '' });
+  }
+}
+
+let sending: Promise<void> | null = null;
+
+function sendKeptRecords(): Promise<void> {
+  sending ??= (async () => {
+    try {
+      const c = await caches.open(OUTBOX);
+      for (const k of await c.keys()) {
+        const kept = await (await c.match(k))?.json().catch(() => null);
+        if (kept && typeof kept.url === 'string' && typeof kept.body === 'string') {
+          try {
+            await fetch(kept.url, {
+              method: 'POST',
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+              body: kept.body,
+            });
+          } catch {
+            // Still no network: the rest waits too.
+            return;
+          }
+        }
+        await c.delete(k);
+      }
+    } finally {
+      sending = null;
+    }
+  })();
+  return sending;
 }

@@ -1,7 +1,10 @@
 // Content records of every kind through their declarations in kinds.ts: lists, one record, saving
 // (checked field by field) and removal, each change with its audit row in the same transaction.
+
 import type { Db, Query } from '../db/connection.ts';
 import { parseYuan, yuan } from '../lib/util.ts';
+import { MediaError } from '../media/ffmpeg.ts';
+import { checkCourseVideo } from '../media/upload.ts';
 import { type Actor, writeAudit } from './audit-store.ts';
 import { bad, type Input, type Listing, like, type PageQuery } from './http.ts';
 import type { Field, Kind } from './kinds.ts';
@@ -10,7 +13,10 @@ type Row = Record<string, unknown>;
 const now = () => Math.floor(Date.now() / 1000);
 
 const PATH_RE = /^data\/(seed|upload)\/[\w/.-]{1,200}$/;
-const VIDEO_RE = /^(data\/upload\/[\w/.-]{1,200}\.mp4|demo\.mp4)$/;
+// Older uploads as MP4 files, the demo video, and transcoded uploads ("hls/<asset id>").
+const VIDEO_RE = /^(data\/upload\/[\w/.-]{1,200}\.mp4|demo\.mp4|hls\/\d{1,12})$/;
+// A picture field takes pictures only: a video stored under data/upload is no cover.
+const PICTURE_RE = /\.(png|jpe?g|gif|webp)$/i;
 
 /** The select options the service reads from its own tables. */
 export async function contentOptions(db: Query): Promise<Record<string, Record<string, string>>> {
@@ -80,37 +86,41 @@ export function formOf(k: Kind, row: Row): Row {
   const out: Row = { id: Number(row[k.id]) };
   for (const f of k.fields) out[f.col] = shown(f, row[f.col]);
   if (k.hides) out.hidden = Number(row.hidden) === 1;
+  out.version = Number(row.version ?? 1);
   return out;
 }
 
 const textOf = (v: unknown, f: Field): string => {
   if (v === null || v === undefined) return '';
-  if (typeof v !== 'string' && typeof v !== 'number') bad(`${f.label}格式错误`);
+  if (typeof v !== 'string' && typeof v !== 'number') bad(`${f.label}格式错误`, f.col);
   return String(v).trim();
 };
 
 /** One field of the form as its stored value, or a refusal naming the field. */
 export function storedValue(f: Field, v: unknown, options: Record<string, Record<string, string>>): unknown {
-  const wrong = (): never => bad(`${f.label}格式错误`);
+  const wrong = (): never => bad(`${f.label}格式错误`, f.col);
+  const refuse = (msg: string): never => bad(msg, f.col);
   switch (f.type) {
     case 'text':
     case 'textarea':
     case 'html': {
       const t = textOf(v, f);
       const max = f.max ?? (f.type === 'html' ? 200_000 : 200);
-      if (t.length > max) bad(`${f.label}不能超过${max}个字`);
+      if (t.length > max) refuse(`${f.label}最多${max}字`);
       if (f.type === 'text' && /[\r\n]/.test(t)) wrong();
       return t;
     }
     case 'url': {
       const t = textOf(v, f);
-      if (t && !/^https?:\/\/[^\s]+$/i.test(t)) bad(`${f.label}须以 http:// 或 https:// 开头`);
+      if (t && !/^https?:\/\/[^\s]+$/i.test(t)) refuse(`${f.label}须以 http:// 或 https:// 开头`);
+      if (t.length > (f.max ?? 300)) refuse(`${f.label}最多${f.max ?? 300}字`);
       return t;
     }
     case 'int':
     case 'time': {
       const n = v === '' || v === null || v === undefined ? 0 : Number(v);
-      if (!Number.isSafeInteger(n) || n < 0 || n > 2 ** 31 - 1) wrong();
+      if (!Number.isSafeInteger(n) || n < 0 || n > 2 ** 31 - 1)
+        refuse(f.type === 'int' ? `${f.label}应为不小于 0 的整数` : `${f.label}格式错误`);
       return n;
     }
     case 'stock': {
@@ -118,17 +128,19 @@ export function storedValue(f: Field, v: unknown, options: Record<string, Record
       const t = textOf(v, f);
       if (t === '') return null;
       const n = /^\d{1,10}$/.test(t) ? Number(t) : NaN;
-      if (!(n <= 2 ** 31 - 1)) bad(`${f.label}应为不小于 0 的整数`);
+      if (!(n <= 2 ** 31 - 1)) refuse(`${f.label}应为不小于 0 的整数`);
       return n;
     }
     case 'fen': {
       const t = textOf(v, f);
       const fen = t === '' ? 0 : parseYuan(t);
-      return fen === null ? wrong() : fen;
+      return fen === null
+        ? refuse(`${f.label.replace('（元）', '')}应为金额，例如 9.9（最多两位小数）`)
+        : fen;
     }
     case 'minutes': {
       const t = textOf(v, f) || '0';
-      if (!/^\d{1,4}(\.\d{1,2})?$/.test(t)) wrong();
+      if (!/^\d{1,4}(\.\d{1,2})?$/.test(t)) refuse(`${f.label}应为不小于 0 的数，例如 5`);
       return t;
     }
     case 'bool':
@@ -136,11 +148,12 @@ export function storedValue(f: Field, v: unknown, options: Record<string, Record
     case 'image': {
       const t = textOf(v, f);
       if (t && (!PATH_RE.test(t) || t.includes('..'))) wrong();
+      if (t && !PICTURE_RE.test(t)) refuse(`${f.label}只能使用图片（PNG、JPEG、GIF 或 WebP）`);
       return t;
     }
     case 'video': {
       const t = textOf(v, f);
-      if (t && (!VIDEO_RE.test(t) || t.includes('..'))) wrong();
+      if (t && (!VIDEO_RE.test(t) || t.includes('..'))) refuse(`${f.label}只能使用上传的视频`);
       return t;
     }
     case 'images':
@@ -149,15 +162,17 @@ export function storedValue(f: Field, v: unknown, options: Record<string, Record
       const items = (list as unknown[]).map((x) => textOf(x, f));
       // Stored comma-joined, as the app reads it.
       if (f.type === 'images' && items.some((t) => !PATH_RE.test(t) || t.includes('..'))) wrong();
-      if (f.type === 'lines' && items.some((t) => /[,\r\n]/.test(t))) bad(`${f.label}中不能有英文逗号`);
+      if (f.type === 'images' && items.some((t) => !PICTURE_RE.test(t)))
+        refuse(`${f.label}只能使用图片（PNG、JPEG、GIF 或 WebP）`);
+      if (f.type === 'lines' && items.some((t) => /[,\r\n]/.test(t))) refuse(`${f.label}中不能有英文逗号`);
       const joined = items.join(',');
-      if (joined.length > (f.max ?? 4000)) bad(`${f.label}过长`);
+      if (joined.length > (f.max ?? 4000)) refuse(`${f.label}最多${f.max ?? 4000}字`);
       return joined;
     }
     case 'select': {
       const t = textOf(v, f);
       const opts = typeof f.options === 'string' ? options[f.options] : f.options;
-      if (!opts || !(t in opts)) return f.required || t ? bad(`请选择${f.label}`) : 0;
+      if (!opts || !(t in opts)) return f.required || t ? refuse(`请选择${f.label}`) : 0;
       return /^\d+$/.test(t) ? Number(t) : t;
     }
   }
@@ -174,32 +189,63 @@ async function readForm(q: Query, k: Kind, input: Input, current: Row | undefine
     }
     out[f.col] = storedValue(f, input[f.col], options);
     const empty = out[f.col] === '' || (f.type !== 'select' && out[f.col] === 0);
-    if (f.required && empty && f.type !== 'fen') bad(`请填写${f.label}`);
+    if (f.required && empty && f.type !== 'fen')
+      bad(f.type === 'image' ? `请上传${f.label}` : `请填写${f.label}`, f.col);
   }
   if (k.time && !out[k.time]) out[k.time] = now();
-  for (const f of k.fields) if (f.type === 'time' && f.required && !out[f.col]) bad(`请填写${f.label}`);
-  check(k, out);
+  for (const f of k.fields)
+    if (f.type === 'time' && f.required && !out[f.col]) bad(`请填写${f.label}`, f.col);
+  await check(q, k, out);
   await derive(q, k, out);
   if (k.hides)
     out.hidden = 'hidden' in input ? (input.hidden === true ? 1 : 0) : Number(current?.hidden ?? 0);
+  if (k.table === 'courses')
+    await checkCourseVideo(q, out).catch((e) =>
+      e instanceof MediaError ? bad(e.message) : Promise.reject(e),
+    );
   return out;
 }
 
+// A member's price above the non-member one: member then non-member column of each kind.
+const PRICE_PAIRS: Record<string, [string, string]> = {
+  courses: ['vprice_fen', 'uprice_fen'],
+  trainings: ['vprice_fen', 'uprice_fen'],
+  conventions: ['vipprice_fen', 'price_fen'],
+  goods: ['vipprice_fen', 'price_fen'],
+};
+
+// Where an advertisement may lead: the record must exist.
+const AD_TARGETS: [string, string, string][] = [
+  ['ad_newsid', 'news', 'n_id'],
+  ['ad_msgid', 'courses', 'sp_id'],
+  ['ad_acid', 'trainings', 'ac_id'],
+];
+
 // Rules between fields of one kind.
-function check(k: Kind, v: Row): void {
+async function check(q: Query, k: Kind, v: Row): Promise<void> {
   if (k.table === 'ads') {
     const targets =
       ['ad_newsid', 'ad_msgid', 'ad_acid'].filter((c) => Number(v[c]) > 0).length + (v.ad_jumpurl ? 1 : 0);
-    if (targets > 1) bad('跳转目标只能填写一个');
+    if (targets > 1) bad('跳转目标只能填写一个', 'ad_newsid');
+    for (const [col, table, id] of AD_TARGETS) {
+      const n = Number(v[col]);
+      if (n > 0 && !(await q.get(`SELECT ${id} FROM ${table} WHERE ${id} = ?`, [n]))) {
+        const label = k.fields.find((f) => f.col === col)!.label.replace('跳转：', '');
+        bad(`${label} ${n} 不存在`, col);
+      }
+    }
   }
   if (
     (k.table === 'trainings' || k.table === 'conventions') &&
     Number(v[`${k.id.slice(0, 2)}_endtime`]) < Number(v[`${k.id.slice(0, 2)}_begtime`])
   )
-    bad('结束时间不能早于开始时间');
+    bad('结束时间不能早于开始时间', `${k.id.slice(0, 2)}_endtime`);
+  const pair = Object.hasOwn(PRICE_PAIRS, k.table) ? PRICE_PAIRS[k.table] : undefined;
+  if (pair && Number(v[pair[1]]) > 0 && Number(v[pair[0]]) > Number(v[pair[1]]))
+    bad('会员价不能高于非会员价', pair[0]);
   if (k.table === 'goods') {
     if (!v.isgroup) v.tuantype = 0;
-    else if (!v.tuantype) bad('请选择团购类型');
+    else if (!v.tuantype) bad('请选择团购类型', 'tuantype');
   }
 }
 
@@ -209,7 +255,7 @@ async function derive(q: Query, k: Kind, v: Row): Promise<void> {
   const t2 = await q.get<{ mt_type: number }>('SELECT mt_type FROM categories WHERE mt_id = ?', [v.typeid3]);
   const t1 =
     t2 && (await q.get<{ mt_type: number }>('SELECT mt_type FROM categories WHERE mt_id = ?', [t2.mt_type]));
-  if (!t2 || !t1) bad('请选择课件分类');
+  if (!t2 || !t1) bad('请选择课件分类', 'typeid3');
   v.typeid2 = Number(t2!.mt_type);
   v.typeid1 = Number(t1!.mt_type);
 }
@@ -271,19 +317,37 @@ const mainCols = (k: Kind, v: Row) => [
   ...(k.hides && 'hidden' in v ? ['hidden'] : []),
 ];
 
-/** Creates (`id` 0) or changes a record; answers its id, undefined when it does not exist. */
-export async function saveContent(db: Db, who: Actor, name: string, k: Kind, id: number, input: Input) {
+export type Saved = { id: number; version: number } | { stale: Row } | undefined;
+
+/**
+ * Creates (`id` 0) or changes a record; answers its id and new version, `stale` with the stored
+ * record when `version` is given and is not the stored one, undefined when it does not exist.
+ */
+export async function saveContent(
+  db: Db,
+  who: Actor,
+  name: string,
+  k: Kind,
+  id: number,
+  input: Input,
+  version?: number,
+): Promise<Saved> {
   return db.tx(async (q) => {
     const before = id ? await fullRow(q, k, id) : undefined;
     if (id && !before) return undefined;
+    if (before && version !== undefined && Number(before.version) !== version)
+      return { stale: formOf(k, before) };
     const v = await readForm(q, k, input, before);
     const cols = mainCols(k, v);
     let newId = id;
     if (id) {
-      await q.run(`UPDATE ${k.table} SET ${cols.map((c) => `${c} = ?`).join(', ')} WHERE ${k.id} = ?`, [
-        ...cols.map((c) => v[c]),
-        id,
-      ]);
+      // The version in the condition too: of two saves at once against one version, one wins.
+      const r = await q.run(
+        `UPDATE ${k.table} SET ${cols.map((c) => `${c} = ?`).join(', ')}, version = version + 1
+         WHERE ${k.id} = ? AND version = ?`,
+        [...cols.map((c) => v[c]), id, Number(before!.version)],
+      );
+      if (r.changes !== 1) return { stale: formOf(k, (await fullRow(q, k, id))!) };
     } else {
       const r = await q.get<Row>(
         `INSERT INTO ${k.table} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) RETURNING ${k.id} AS id`,
@@ -297,10 +361,11 @@ export async function saveContent(db: Db, who: Actor, name: string, k: Kind, id:
       action: id ? `修改${k.label}` : `新建${k.label}`,
       target: name,
       targetId: newId,
+      name: String(after?.[k.title] ?? ''),
       before: before && formOf(k, before),
       after: after && formOf(k, after),
     });
-    return newId;
+    return { id: newId, version: Number(after?.version ?? 1) };
   });
 }
 
@@ -323,6 +388,7 @@ export async function removeContent(
         action: `隐藏${k.label}（有引用，未删除）`,
         target: name,
         targetId: id,
+        name: String(before[k.title] ?? ''),
         before: { hidden: Number(before.hidden) === 1 },
         after: { hidden: true },
       });
@@ -334,6 +400,7 @@ export async function removeContent(
       action: `删除${k.label}`,
       target: name,
       targetId: id,
+      name: String(before[k.title] ?? ''),
       before: formOf(k, before),
     });
     return 'deleted';

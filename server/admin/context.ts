@@ -28,6 +28,8 @@ export type Access = 'public' | readonly Role[];
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** Open to an account that must change its password first (the password change, sign-out). */
+    beforeNewPassword?: boolean;
   }
   interface FastifyRequest {
     staff?: StaffRow;

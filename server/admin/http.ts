@@ -11,14 +11,18 @@ export class AdminError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** The form field the refusal is about, so the page shows it there. */
+    readonly field?: string,
+    /** More the page needs to show the refusal (the stored record of a conflict). */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
     this.name = 'AdminError';
   }
 }
 
-export const bad = (msg: string): never => {
-  throw new AdminError(400, msg);
+export const bad = (msg: string, field?: string): never => {
+  throw new AdminError(400, msg, field);
 };
 export const notFound = (msg = '记录不存在'): never => {
   throw new AdminError(404, msg);
@@ -33,11 +37,11 @@ export const inputOf = (body: unknown): Input =>
 export function str(b: Input, name: string, max: number, msg: string, required = false): string {
   const v = b[name];
   const t = typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
-  if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') bad(msg);
-  if (required && !t) bad(msg);
-  if (t.length > max) bad(msg);
+  if (v !== undefined && v !== null && typeof v !== 'string' && typeof v !== 'number') bad(msg, name);
+  if (required && !t) bad(msg, name);
+  if (t.length > max) bad(msg, name);
   // biome-ignore lint/suspicious/noControlCharactersInRegex: refusing exactly those characters
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(t)) bad(msg);
+  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/.test(t)) bad(msg, name);
   return t;
 }
 
@@ -47,7 +51,7 @@ export function whole(b: Input, name: string, min: number, max: number, msg: str
   if ((v === undefined || v === null || v === '') && def !== undefined) return def;
   const n =
     typeof v === 'number' ? v : typeof v === 'string' && /^-?\d{1,15}$/.test(v.trim()) ? Number(v) : NaN;
-  if (!Number.isSafeInteger(n) || n < min || n > max) bad(msg);
+  if (!Number.isSafeInteger(n) || n < min || n > max) bad(msg, name);
   return n;
 }
 

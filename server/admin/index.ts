@@ -5,10 +5,12 @@ import { safeEqual } from '../lib/util.ts';
 import { meetingStore } from '../meeting/store.ts';
 import { outageMessage } from '../ops/outage.ts';
 import { auditRoutes } from './audit.ts';
+import { balanceRequestRoutes } from './balance-requests.ts';
 import { contentRoutes } from './content.ts';
 import { type AdminContext, type AdminOptions, CSRF_HEADER, cookieOf, SESSION_COOKIE } from './context.ts';
 import { seedDemoAdmin } from './demo.ts';
 import { AdminError } from './http.ts';
+import { idempotency } from './idempotency.ts';
 import { memberRoutes } from './members.ts';
 import { orderRoutes } from './orders.ts';
 import { refundRoutes } from './refunds.ts';
@@ -33,7 +35,10 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
     if (opts[key] !== undefined) Object.assign(ctx, { [key]: opts[key] });
 
   app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof AdminError) return reply.code(err.status).send({ msg: err.message });
+    if (err instanceof AdminError)
+      return reply
+        .code(err.status)
+        .send({ msg: err.message, ...(err.field ? { field: err.field } : {}), ...err.extra });
     const outage = outageMessage(err);
     if (outage) return reply.code(503).send({ msg: outage });
     const status = err.statusCode ?? 500;
@@ -60,13 +65,18 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
     if (!access?.includes(session.staff.role)) throw new AdminError(403, '没有权限');
     if (WRITES.has(req.method) && !safeEqual(String(req.headers[CSRF_HEADER] ?? ''), session.csrf))
       throw new AdminError(403, '页面已过期，请刷新后重试');
+    // A password an administrator set is changed before anything else is done with it.
+    if (Number(session.staff.must_change) && !req.routeOptions.config.beforeNewPassword)
+      throw new AdminError(403, '请先修改密码');
   });
+  idempotency(app, ctx.db, WRITES);
 
   if (ctx.settings.devRoutes) await seedDemoAdmin(ctx.db);
 
   await app.register(staffRoutes, ctx);
   await app.register(auditRoutes, ctx);
   await app.register(memberRoutes, ctx);
+  await app.register(balanceRequestRoutes, ctx);
   await app.register(orderRoutes, ctx);
   await app.register(refundRoutes, { ctx, meetingDb: opts.meetingDb });
   await app.register(contentRoutes, ctx);

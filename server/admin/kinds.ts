@@ -14,6 +14,7 @@ export interface Field {
   col: string;
   label: string;
   type: FieldType;
+  /** Longest value, characters; the form says it and the service refuses more. */
   max?: number;
   required?: boolean;
   options?: Options;
@@ -142,12 +143,12 @@ export const KINDS: Record<string, Kind> = {
       { col: 'teacher_id', label: '讲师', type: 'select', options: 'teachers' },
       { col: 'icon', label: '封面', type: 'image' },
       { col: 'faceimg', label: '播放器封面', type: 'image' },
-      { col: 'resfile', label: '视频（MP4）', type: 'video' },
+      { col: 'resfile', label: '视频', type: 'video' },
       { col: 'shikan', label: '试看分钟数（0 为不限）', type: 'minutes' },
       { col: 'vprice_fen', label: '会员价（元）', type: 'fen', list: true },
       { col: 'uprice_fen', label: '非会员价（元）', type: 'fen', list: true },
       { col: 'recommend', label: '首页推荐', type: 'bool', list: true },
-      { col: 'jianjie', label: '简介', type: 'textarea', max: 500 },
+      { col: 'jianjie', label: '简介', type: 'html', max: 20000 },
       { col: 'techintro', label: '讲师介绍', type: 'html' },
       { col: 'des', label: '课程详情', type: 'html' },
       { col: 'oldviewnum', label: '基础浏览数', type: 'int' },
@@ -340,7 +341,7 @@ export const KINDS: Record<string, Kind> = {
     title: 'text',
     search: ['text'],
     sorts: { order: { label: '显示顺序', sql: 'id ASC' }, new: { label: '最新', sql: 'id DESC' } },
-    fields: [{ col: 'text', label: '公告内容', type: 'text', max: 100, list: true }],
+    fields: [{ col: 'text', label: '公告内容', type: 'text', max: 100, required: true, list: true }],
     refs: [],
     hides: false,
     preview: 'note',

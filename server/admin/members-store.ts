@@ -1,6 +1,6 @@
 // Members as the office sees them: search, the certification queue and its decisions, the balance
 // history and recorded corrections.
-import type { Db } from '../db/connection.ts';
+import type { Db, Query } from '../db/connection.ts';
 import { type Actor, writeAudit } from './audit-store.ts';
 import { type Listing, like, type PageQuery } from './http.ts';
 
@@ -56,7 +56,10 @@ export async function decideCertification(
   reason: string,
 ): Promise<boolean> {
   return db.tx(async (q) => {
-    const before = await q.get('SELECT vipstate, viplevel, vipstatetxt FROM users WHERE id = ?', [uid]);
+    const before = await q.get(
+      'SELECT vipstate, viplevel, vipstatetxt, truename, mobile FROM users WHERE id = ?',
+      [uid],
+    );
     const r = approve
       ? await q.run(
           "UPDATE users SET vipstate = 8, viplevel = 1, vipbuytime = ?, vipstatetxt = '' WHERE id = ? AND vipstate = 1",
@@ -72,6 +75,7 @@ export async function decideCertification(
       action: approve ? '通过会员认证' : '拒绝会员认证',
       target: 'member',
       targetId: uid,
+      name: before ? memberName(before) : '',
       before: certState(before),
       after: certState(after),
     });
@@ -90,6 +94,9 @@ export async function moneyHistory(db: Db, uid: number, p: PageQuery): Promise<L
 
 export type Correction = { ok: true; balance_fen: number } | { ok: false; reason: string };
 
+const memberName = (r: { truename?: unknown; mobile?: unknown }) =>
+  [String(r.truename ?? ''), String(r.mobile ?? '')].filter(Boolean).join(' ');
+
 /**
  * Adds (`deltaFen` > 0) or takes (< 0) money with a reason: one transaction that moves the balance
  * (never below zero), writes the member's balance line and the audit row.
@@ -101,29 +108,43 @@ export async function correctBalance(
   deltaFen: number,
   reason: string,
 ): Promise<Correction> {
-  return db.tx(async (q) => {
-    const before = await q.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', [uid]);
-    if (!before) return { ok: false, reason: '会员不存在' };
-    const r = await q.run('UPDATE users SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0', [
-      deltaFen,
-      uid,
-      deltaFen,
-    ]);
-    if (r.changes !== 1) return { ok: false, reason: '余额不足，不能扣减这么多' };
-    const after = Number(
-      (await q.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', [uid]))!.money_fen,
-    );
-    await q.run(
-      'INSERT INTO money_log (uid, kind, amount_fen, balance_fen, txt, addtime) VALUES (?, ?, ?, ?, ?, ?)',
-      [uid, deltaFen > 0 ? 1 : 2, Math.abs(deltaFen), after, `余额调整：${reason}`, now()],
-    );
-    await writeAudit(q, who, {
-      action: '调整余额',
-      target: 'member',
-      targetId: uid,
-      before: { money_fen: Number(before.money_fen) },
-      after: { money_fen: after, delta_fen: deltaFen, reason },
-    });
-    return { ok: true, balance_fen: after };
+  return db.tx((q) => applyCorrection(q, who, uid, deltaFen, reason));
+}
+
+/** The correction inside the caller's transaction (an approval does it beside its own change). */
+export async function applyCorrection(
+  q: Query,
+  who: Actor,
+  uid: number,
+  deltaFen: number,
+  reason: string,
+  action = '调整余额',
+): Promise<Correction> {
+  const before = await q.get<{ money_fen: number; truename: string; mobile: string }>(
+    'SELECT money_fen, truename, mobile FROM users WHERE id = ?',
+    [uid],
+  );
+  if (!before) return { ok: false, reason: '会员不存在' };
+  const r = await q.run('UPDATE users SET money_fen = money_fen + ? WHERE id = ? AND money_fen + ? >= 0', [
+    deltaFen,
+    uid,
+    deltaFen,
+  ]);
+  if (r.changes !== 1) return { ok: false, reason: '余额不足，不能扣减这么多' };
+  const after = Number(
+    (await q.get<{ money_fen: number }>('SELECT money_fen FROM users WHERE id = ?', [uid]))!.money_fen,
+  );
+  await q.run(
+    'INSERT INTO money_log (uid, kind, amount_fen, balance_fen, txt, addtime) VALUES (?, ?, ?, ?, ?, ?)',
+    [uid, deltaFen > 0 ? 1 : 2, Math.abs(deltaFen), after, `余额调整：${reason}`, now()],
+  );
+  await writeAudit(q, who, {
+    action,
+    target: 'member',
+    targetId: uid,
+    name: memberName(before),
+    before: { money_fen: Number(before.money_fen) },
+    after: { money_fen: after, delta_fen: deltaFen, reason },
   });
+  return { ok: true, balance_fen: after };
 }

@@ -66,7 +66,7 @@ describe('certification queue', () => {
     await o.app.tavrelDb.run('UPDATE users SET vipstate = 1 WHERE id = ?', [u.uid]);
     expect(await o.as.admin.send('POST', `/certifications/${u.uid}/refuse`, { reason: ' ' })).toEqual({
       status: 400,
-      body: { msg: '请填写拒绝原因（会员可以看到）' },
+      body: { msg: '请填写拒绝原因（最多200字，会员可以看到）', field: 'reason' },
     });
     expect(
       (await o.as.admin.send('POST', `/certifications/${u.uid}/refuse`, { reason: '执业证书照片不清晰' }))
@@ -99,14 +99,14 @@ describe('balance correction', () => {
   });
 
   it.each([
-    [{ amount: '10' }, '请填写调整原因'],
+    [{ amount: '10' }, '请填写调整原因（最多100字）'],
     [{ amount: '0', reason: 'x' }, '调整金额格式错误，例如 50 或 -20.5'],
     [{ amount: '1.234', reason: 'x' }, '调整金额格式错误，例如 50 或 -20.5'],
-    [{ amount: '-99999999', reason: 'x' }, '余额不足，不能扣减这么多'],
+    [{ amount: '-999', reason: 'x' }, '余额不足，不能扣减这么多'],
   ])('refuses %j and changes nothing', async (body, msg) => {
     const u = await ordinary(o.app);
     const audits = (await lastAudit(o.app))[0]!.id;
-    expect(await o.as.finance.send('POST', `/members/${u.uid}/balance`, body)).toEqual({
+    expect(await o.as.finance.send('POST', `/members/${u.uid}/balance`, body)).toMatchObject({
       status: 400,
       body: { msg },
     });

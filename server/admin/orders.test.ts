@@ -29,7 +29,9 @@ describe('goods orders', () => {
   it('ships an order in progress: the member sees the tracking number, audited', async () => {
     const m = await member(o.app);
     const open = (await o.as.finance.get('/orders/goods?state=1')).body.rows[0];
-    expect(await o.as.finance.send('POST', `/orders/goods/${open.go_id}/ship`, { express_no: ' ' })).toEqual({
+    expect(
+      await o.as.finance.send('POST', `/orders/goods/${open.go_id}/ship`, { express_no: ' ' }),
+    ).toMatchObject({
       status: 400,
       body: { msg: '请输入快递单号' },
     });

@@ -142,9 +142,8 @@ export async function refundRoutes(
     const trade = tradeOf(req.params);
     const b = inputOf(req.body);
     const fen = parseYuan(str(b, 'amount', 12, '请输入正确的退款金额', true));
-    if (fen === null || fen <= 0) bad('请输入正确的退款金额');
-    const reason = str(b, 'reason', 80, '退款原因不能超过80字', true);
-    if (!reason) bad('请填写退款原因');
+    if (fen === null || fen <= 0) bad('请输入正确的退款金额（元，最多两位小数）', 'amount');
+    const reason = str(b, 'reason', 80, '请填写退款原因（最多80字）', true);
     const requestKey = str(b, 'request_key', 64, '请求无效，请刷新后重试', true);
     if (!/^[\w-]{8,64}$/.test(requestKey)) bad('请求无效，请刷新后重试');
     const staff = staffOf(req);

@@ -14,6 +14,9 @@ export interface StaffRow {
   demo: number;
   disabled: number;
   created: number;
+  /** Set by an administrator's reset: the password is changed before anything else. */
+  must_change: number;
+  version: number;
 }
 
 export interface StaffSession {
@@ -21,18 +24,25 @@ export interface StaffSession {
   csrf: string;
 }
 
-const COLS = 'id, login, name, role, demo, disabled, created';
+const COLS = 'id, login, name, role, demo, disabled, created, must_change, version';
 const now = () => Math.floor(Date.now() / 1000);
 
 /** What the audit keeps of an account: never the password hash. */
 const shown = (s: StaffRow | undefined) =>
-  s && { login: s.login, name: s.name, role: s.role, disabled: Number(s.disabled) };
+  s && {
+    login: s.login,
+    name: s.name,
+    role: s.role,
+    disabled: Number(s.disabled),
+    must_change: Number(s.must_change),
+  };
 
 export async function staffByLogin(
   db: Query,
   login: string,
 ): Promise<(StaffRow & { pwd_hash: string }) | undefined> {
-  return db.get(`SELECT ${COLS}, pwd_hash FROM staff WHERE login = ?`, [login]);
+  // Logins differing only in case name one account.
+  return db.get(`SELECT ${COLS}, pwd_hash FROM staff WHERE lower(login) = lower(?)`, [login]);
 }
 
 export async function staffById(db: Query, id: number): Promise<StaffRow | undefined> {
@@ -65,7 +75,7 @@ export async function createStaff(db: Db, who: Actor, s: NewStaff): Promise<numb
     // A taken login makes no row: also when two processes create the same account at once.
     const row = await q.get<{ id: number }>(
       `INSERT INTO staff (login, name, role, pwd_hash, demo, created) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (login) DO NOTHING RETURNING id`,
+       ON CONFLICT DO NOTHING RETURNING id`,
       [s.login, s.name, s.role, s.pwdHash, s.demo ? 1 : 0, now()],
     );
     if (!row) return undefined;
@@ -74,6 +84,7 @@ export async function createStaff(db: Db, who: Actor, s: NewStaff): Promise<numb
       action: '新建员工',
       target: 'staff',
       targetId: id,
+      name: s.login,
       after: { login: s.login, name: s.name, role: s.role },
     });
     return id;
@@ -85,28 +96,45 @@ export interface StaffChange {
   role?: Role;
   disabled?: boolean;
   pwdHash?: string;
+  /** With a new password: whether it must be changed at the next sign-in (an administrator's reset). */
+  mustChange?: boolean;
+  /** The version the change was made against; another one refuses it. */
+  version?: number;
 }
 
+export type StaffUpdate = 'ok' | 'missing' | 'stale';
+
 /** Changes an account; a disabled account or a new password ends its sessions. */
-export async function updateStaff(db: Db, who: Actor, id: number, c: StaffChange): Promise<boolean> {
+export async function updateStaff(db: Db, who: Actor, id: number, c: StaffChange): Promise<StaffUpdate> {
   return db.tx(async (q) => {
     const before = await staffById(q, id);
-    if (!before) return false;
+    if (!before) return 'missing';
+    if (c.version !== undefined && c.version !== Number(before.version)) return 'stale';
     const name = c.name ?? before.name;
     const role = c.role ?? before.role;
     const disabled = c.disabled === undefined ? Number(before.disabled) : c.disabled ? 1 : 0;
-    await q.run('UPDATE staff SET name = ?, role = ?, disabled = ? WHERE id = ?', [name, role, disabled, id]);
-    if (c.pwdHash) await q.run('UPDATE staff SET pwd_hash = ? WHERE id = ?', [c.pwdHash, id]);
+    const r = await q.run(
+      'UPDATE staff SET name = ?, role = ?, disabled = ?, version = version + 1 WHERE id = ? AND version = ?',
+      [name, role, disabled, id, before.version],
+    );
+    if (r.changes !== 1) return 'stale';
+    if (c.pwdHash)
+      await q.run('UPDATE staff SET pwd_hash = ?, must_change = ? WHERE id = ?', [
+        c.pwdHash,
+        c.mustChange ? 1 : 0,
+        id,
+      ]);
     if (disabled || c.pwdHash) await q.run('DELETE FROM staff_sessions WHERE staff_id = ?', [id]);
     const after = await staffById(q, id);
     await writeAudit(q, who, {
-      action: c.pwdHash ? '修改员工（含密码）' : '修改员工',
+      action: c.pwdHash ? (who.id === id ? '修改自己的密码' : '重置员工密码') : '修改员工',
       target: 'staff',
       targetId: id,
+      name: before.login,
       before: shown(before),
       after: shown(after),
     });
-    return true;
+    return 'ok';
   });
 }
 

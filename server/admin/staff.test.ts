@@ -166,15 +166,15 @@ describe('staff accounts', () => {
     [{ login: 'abc', role: 'boss', password: 'pass1234' }, '请选择角色'],
     [{ login: 'abc', role: 'editor', password: 'short1' }, '密码长度为8到64位'],
     [{ login: 'abc', role: 'editor', password: 'onlyletters' }, '密码须同时包含字母和数字'],
-    [{ login: 'editor', role: 'editor', password: 'pass1234' }, '账号已存在'],
+    [{ login: 'editor', role: 'editor', password: 'pass1234' }, '账号已存在（账号不区分大小写）'],
   ])('refuses %j: %s', async (body, msg) => {
-    expect(await o.as.admin.send('POST', '/staff', body)).toEqual({ status: 400, body: { msg } });
+    expect(await o.as.admin.send('POST', '/staff', body)).toMatchObject({ status: 400, body: { msg } });
   });
 
   it('keeps one administrator who can sign in', async () => {
     const me = (await o.as.admin.get('/me')).body.staff.id;
     const r = await o.as.admin.send('PUT', `/staff/${me}`, { role: 'editor' });
-    expect(r).toEqual({ status: 400, body: { msg: '至少要保留一位可用的管理员' } });
+    expect(r).toMatchObject({ status: 400, body: { msg: '至少要保留一位可用的管理员', field: 'role' } });
   });
 
   it('lists the audit for the administrator, newest first', async () => {

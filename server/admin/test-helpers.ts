@@ -1,6 +1,7 @@
 // Shared by the back-office tests: a service on a fresh in-memory database, signed-in staff clients
 // (cookie and CSRF token as the page sends them), and one account of each role.
 import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
 import { makeService } from '../test/helpers.ts';
 import { DEMO_ADMIN } from './demo.ts';
@@ -61,8 +62,8 @@ export interface Office {
 }
 
 /** A service with one signed-in account per role (the administrator is the demo one). */
-export async function office(o: { meetingDb?: Db } = {}): Promise<Office> {
-  const app = await makeService({}, o);
+export async function office(o: { meetingDb?: Db; settings?: Partial<Settings> } = {}): Promise<Office> {
+  const app = await makeService(o.settings ?? {}, { meetingDb: o.meetingDb });
   const admin = await signIn(app, DEMO_ADMIN.login, DEMO_ADMIN.password);
   for (const role of ['editor', 'finance'] as const) {
     const r = await admin.send('POST', '/staff', { login: role, name: role, role, password: PASSWORD });

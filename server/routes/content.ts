@@ -1,9 +1,11 @@
 // Start-up data and the public content: banners, news, articles, categories, courses, teachers,
 // trainings, conventions and goods.
+
 import type { FastifyInstance } from 'fastify';
 import type { CourseListRow } from '../db/courses.ts';
 import { type FieldSet, f, type Read } from '../lib/fields.ts';
 import { ok, refuse, safeEqual } from '../lib/util.ts';
+import { ASSET_FILE, publishedFor, signedMaster } from '../media/urls.ts';
 import { conventionRow, courseDetail, courseRow, goodsRow, trainingRow } from '../records.ts';
 import type { AreaOptions, Cacheable, Ctx } from '../service.ts';
 
@@ -26,6 +28,17 @@ const optionalId = () => f.int(0, ID_MAX, BAD_ID, 0);
 /** A course video's address as the app uses it: a full address on the service (the demo video or an upload). */
 export const mediaUrl = (c: Ctx, file: string): string =>
   file ? `${c.base}${file.startsWith('data/upload/') ? '' : 'media/'}${file}` : '';
+
+/**
+ * The detail's video address: a transcoded video's signed playlist (ending at the trial for this
+ * viewer when `shikantime` limits it); an upload still being processed has none yet, and the demo
+ * video falls back to its MP4 until its ladder is made.
+ */
+async function courseVideoUrl(c: Ctx, resfile: string, viewer: number, shikantime: string): Promise<string> {
+  const pub = await publishedFor(c.req.server.tavrelDb, resfile);
+  if (pub) return signedMaster(c.settings, c.base, pub, viewer, (Number(shikantime) || 0) * 60);
+  return ASSET_FILE.test(resfile) ? '' : mediaUrl(c, resfile);
+}
 
 /** Trial minutes for this viewer: nothing to limit for a buyer or a free course. */
 export async function trialFor(
@@ -96,9 +109,10 @@ export async function contentRoutes(_app: FastifyInstance, { catalogue }: AreaOp
         case 'view': {
           const course = (await c.store.courseDetail(id)) ?? refuse(notFound);
           const viewer = await c.viewer();
+          const shikantime = await trialFor(c, course);
           return courseDetail(course, {
-            resurl: mediaUrl(c, course.resfile),
-            shikantime: await trialFor(c, course),
+            resurl: await courseVideoUrl(c, course.resfile, viewer, shikantime),
+            shikantime,
             iscollect: viewer && (await c.store.isFavourite(viewer, 3, id)) ? 1 : 0,
           });
         }

@@ -1,13 +1,14 @@
 // Pictures (uploads in the storage, which every back-end process shares; seeded ones and uploads from
 // before in the database) and the demo video, answered by ranges with validators (storage/range-reply.ts).
-import { createReadStream, statSync } from 'node:fs';
+import { basename, dirname } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { demoVideoSource } from '../seed/lecture.ts';
 import type { AreaOptions } from '../service.ts';
-import { bufferSource, sendMedia } from '../storage/index.ts';
+import { bufferSource, DataDirStorage, sendMedia, sendStored } from '../storage/index.ts';
 import { sendUpload } from '../storage/uploads.ts';
 
-// The demo course video is the lecture made at the first seed, or the shipped clip.
+// The demo course video is the lecture made at the first seed, or the shipped clip; the file behind
+// the name may change between starts, so caches ask again.
 const MEDIA: Record<string, () => string> = { 'demo.mp4': demoVideoSource };
 
 export async function filesRoutes(app: FastifyInstance, { store, storage }: AreaOptions): Promise<void> {
@@ -38,21 +39,12 @@ export async function filesRoutes(app: FastifyInstance, { store, storage }: Area
   app.get('/media/:name', async (req, reply) => {
     const name = (req.params as { name: string }).name;
     const source = Object.hasOwn(MEDIA, name) ? MEDIA[name] : undefined;
-    if (!source) return reply.code(404).type('text/plain').send('not found');
-    const file = source();
-    const st = statSync(file);
-    // The file behind the name may change between starts (the lecture replaces the clip): caches ask.
-    return sendMedia(
-      req,
-      reply,
-      {
-        size: st.size,
-        mtime: st.mtime,
-        etag: `"${st.size.toString(36)}-${Math.trunc(st.mtimeMs).toString(36)}"`,
-        mime: 'video/mp4',
-        open: (r) => createReadStream(file, r ? { start: r.start, end: r.end } : {}),
-      },
-      { cacheControl: 'no-cache' },
-    );
+    const file = source?.();
+    const sent = file
+      ? await sendStored(req, reply, new DataDirStorage(dirname(file)), basename(file), {
+          cacheControl: 'no-cache',
+        })
+      : false;
+    return sent || reply.code(404).type('text/plain').send('not found');
   });
 }

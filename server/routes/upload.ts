@@ -11,7 +11,7 @@ import type { Storage } from '../storage/storage.ts';
 import { dropUpload, putUpload } from '../storage/uploads.ts';
 
 /** Longest side of an accepted picture, pixels. */
-const MAX_SIDE = 4096;
+export const MAX_SIDE = 4096;
 
 /** The picture kind by magic bytes, or undefined for anything else. */
 export function imageKind(b: Buffer): { ext: string; mime: string } | undefined {

@@ -63,6 +63,7 @@ describe('start-up refusals', () => {
     NOTIFY_SECRET: 's1-own',
     MEETING_NOTIFY_SECRET: 's2-own',
     MEETING_MEMBER_SECRET: 's3-own',
+    MEDIA_SECRET: 's4-own',
     PUBLIC_BASE: 'https://a.example/',
     SMS_PROVIDER: 'none',
   };
@@ -79,6 +80,7 @@ describe('start-up refusals', () => {
       'NOTIFY_SECRET',
       'MEETING_NOTIFY_SECRET',
       'MEETING_MEMBER_SECRET',
+      'MEDIA_SECRET',
       'PUBLIC_BASE',
       'SMS_PROVIDER',
     ]);

@@ -21,6 +21,7 @@ const BUILT_IN_SECRETS: Record<string, string> = {
   NOTIFY_SECRET: DEFAULT_SETTINGS.notifySecret,
   MEETING_NOTIFY_SECRET: DEFAULT_MEETING_SETTINGS.notifySecret,
   MEETING_MEMBER_SECRET: DEFAULT_MEETING_SETTINGS.memberSecret,
+  MEDIA_SECRET: DEFAULT_SETTINGS.mediaSecret,
 };
 
 /** Why the stack must not start as configured, one line naming each setting to change; empty when it may. */
