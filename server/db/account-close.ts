@@ -1,6 +1,7 @@
 // Closing a member's account in one transaction. Orders and payments are kept, as the law asks, but
 // emptied of the person: they keep pointing at the user row, which keeps no name, number or picture.
-// Sessions, addresses, favourites, uploaded pictures and pending SMS codes go; the mobile is freed.
+// Sessions, addresses, favourites, uploaded pictures, linked QQ/WeChat identities and pending SMS codes
+// go; the mobile is freed.
 
 import { now } from '../lib/util.ts';
 import type { Db } from './connection.ts';
@@ -24,14 +25,20 @@ export function accountCloseStore(db: Db) {
     /** Closes the account; false when it was closed already (or never was). */
     async closeAccount(uid: number): Promise<boolean> {
       return db.tx(async (q) => {
-        const u = await q.get<{ mobile: string }>('SELECT mobile FROM users WHERE id = ? AND closed_at = 0', [
-          uid,
-        ]);
+        const u = await q.get<{ mobile: string; headerimg: string }>(
+          'SELECT mobile, headerimg FROM users WHERE id = ? AND closed_at = 0',
+          [uid],
+        );
         if (!u) return false;
+        // A picture copied from QQ or WeChat is kept under no uid: it goes by its path.
+        if (u.headerimg.startsWith('data/upload/'))
+          await q.run('DELETE FROM files WHERE path = ?', [u.headerimg]);
         await q.run('DELETE FROM sessions WHERE uid = ?', [uid]);
         await q.run('DELETE FROM favourites WHERE uid = ?', [uid]);
         await q.run('DELETE FROM addresses WHERE uid = ?', [uid]);
         await q.run('DELETE FROM files WHERE uid = ?', [uid]);
+        // A QQ or WeChat identity left linked would log straight back into the closed account.
+        await q.run('DELETE FROM social_links WHERE uid = ?', [uid]);
         await q.run('DELETE FROM sms_codes WHERE mobile = ?', [u.mobile]);
         // Kept records lose the person in them.
         await q.run(

@@ -116,7 +116,15 @@ export async function heartbeat(db: Db, id: number, owner: string, leaseSec: num
 }
 
 /** Makes the finished output the asset's, in one transaction; false when the lease was lost. */
-export async function publish(db: Db, id: number, owner: string, prefix: string, rungs: number[]) {
+export async function publish(
+  db: Db,
+  id: number,
+  owner: string,
+  prefix: string,
+  rungs: number[],
+  /** Seconds, when only the transcode knows them (the demo video). */
+  duration?: number,
+) {
   return db.tx(async (q) => {
     const r = await q.run(
       "UPDATE media_jobs SET state = 'done', progress = 100, lease_until = 0, updated = ? WHERE asset_id = ? AND lease_owner = ? AND state = 'running'",
@@ -128,6 +136,7 @@ export async function publish(db: Db, id: number, owner: string, prefix: string,
       rungs.join(','),
       id,
     ]);
+    if (duration) await q.run('UPDATE media_assets SET duration = ? WHERE id = ?', [duration, id]);
     return true;
   });
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Office, office } from '../admin/test-helpers.ts';
 import { call, member, ordinary } from '../test/helpers.ts';
+import { DEMO_SOURCE, demoLadder } from './demo.ts';
 import { hasMediaTools } from './ffmpeg.ts';
 import { claimJob, getJob } from './jobs.ts';
 import { segmentsOf } from './playlists.ts';
@@ -124,6 +125,12 @@ describe.skipIf(!hasMediaTools())('course video', () => {
     // The demo video's job comes first in the queue; run until this one is done.
     for (let i = 0; i < 3 && (await getJob(o.app.tavrelDb, id))?.state !== 'done'; i++)
       await worker.runOnce();
+    // The demo video's asset carries the length probed from its source.
+    const demo = await o.app.tavrelDb.get<{ duration: number }>(
+      'SELECT duration FROM media_assets WHERE source_key = ?',
+      [DEMO_SOURCE],
+    );
+    expect(Number(demo?.duration)).toBeCloseTo((await demoLadder()).duration, 1);
     const st = (await o.as.editor.get(`/media/${id}`)).body;
     expect(st).toMatchObject({ state: 'done', text: '完成', progress: 100, ready: true });
     expect(

@@ -121,8 +121,9 @@ export class MediaWorker {
         if (!asset.out_prefix || !key.startsWith(`${asset.out_prefix}/`)) await this.storage.delete(key);
       let outDir: string;
       let rungs: number[];
+      let duration: number | undefined;
       if (isDemoSource(asset.source_key)) {
-        ({ dir: outDir, rungs } = await demoLadder(local.signal));
+        ({ dir: outDir, rungs, duration } = await demoLadder(local.signal));
       } else {
         const src = join(work, 'source');
         await pipeline((await this.storage.read(asset.source_key)) as Readable, createWriteStream(src));
@@ -142,7 +143,7 @@ export class MediaWorker {
       if (lost || local.signal.aborted) throw new Error('stopped');
       const prefix = `hls/${id}/${randomBytes(6).toString('hex')}`;
       await upload(this.storage, outDir, prefix);
-      if (!(await publish(this.db, id, this.owner, prefix, rungs))) {
+      if (!(await publish(this.db, id, this.owner, prefix, rungs, duration))) {
         for (const key of await this.storage.list(`${prefix}/`)) await this.storage.delete(key);
       }
     } catch (e) {

@@ -44,10 +44,10 @@ describe('the demo lecture', () => {
         format: { duration: string };
       };
       expect(probe.streams.map((s) => `${s.codec_type}:${s.codec_name}`).sort()).toEqual([
-        'audio:opus',
-        'video:vp9',
+        'audio:aac',
+        'video:h264',
       ]);
-      expect(probe.streams.find((s) => s.codec_type === 'video')?.width).toBe(640);
+      expect(probe.streams.find((s) => s.codec_type === 'video')?.width).toBe(960);
       expect(Number(probe.format.duration)).toBeGreaterThan(30);
       // The voice is there: not silence.
       const level = spawnSync(

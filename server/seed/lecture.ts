@@ -26,8 +26,10 @@ import { renderSvg } from './render.ts';
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** The clip shipped with the repository: the stand-in. */
 export const SHIPPED_CLIP = join(HERE, 'media', 'demo.mp4');
-// Bump when the lecture changes.
-const VERSION = '2';
+// Bump when the lecture changes: the media pipeline's cached ladder is named after it too.
+const VERSION = '3';
+/** Names what `LECTURE_FILE` holds, for the caches made from it. */
+export const LECTURE_VERSION = `lecture-${VERSION}`;
 // Not under the pictures' cache, whose pruning keeps only its own version.
 const ROOT = join(HERE, '..', '..', 'node_modules', '.cache', 'tavrel-lecture');
 const DIR = join(ROOT, `v${VERSION}`);
@@ -51,8 +53,9 @@ const SPOKEN = [
 ];
 /** Least time a slide stays, seconds: the clip must outlast the courses' trial and the players' tests. */
 const MIN_SLIDE = 6;
-const W = 640;
-const H = 360;
+// The size the media pipeline's ladder is cut from: 540p gives it a 360p and a 540p rung.
+const W = 960;
+const H = 540;
 
 function outlineSvg(withText: boolean): string {
   const lines = LECTURE.outline
@@ -67,7 +70,8 @@ function outlineSvg(withText: boolean): string {
   const title = withText
     ? '<text x="60" y="84" font-size="34" font-weight="bold" fill="#fff">课程大纲</text>'
     : '';
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" font-family="Noto Sans CJK SC"><rect width="${W}" height="${H}" fill="#f5fafd"/><rect width="${W}" height="112" fill="#329ad1"/>${title}${lines}</svg>`;
+  // Laid out on a 640x360 grid, drawn at the lecture's size.
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 640 360" font-family="Noto Sans CJK SC"><rect width="640" height="360" fill="#f5fafd"/><rect width="640" height="112" fill="#329ad1"/>${title}${lines}</svg>`;
 }
 
 /** The slides, in order, one for each spoken line. */
@@ -137,23 +141,24 @@ async function make(out: string, tools: typeof TOOLS): Promise<void> {
         '[v]',
         '-map',
         '[a]',
+        // H.264/AAC, what the pipeline and every browser take; still slides cost little at this
+        // quality, and the pipeline encodes its rungs from it anyway.
         '-c:v',
-        'libvpx-vp9',
-        '-deadline',
-        'realtime',
-        '-cpu-used',
-        '8',
-        // Still slides: a constant quality costs a few hundred kilobytes for the whole lecture.
+        'libx264',
+        '-preset',
+        'veryfast',
+        '-tune',
+        'stillimage',
         '-crf',
-        '40',
-        '-b:v',
-        '0',
+        '26',
+        '-pix_fmt',
+        'yuv420p',
         '-g',
-        '100',
+        '50',
         '-c:a',
-        'libopus',
+        'aac',
         '-b:a',
-        '32k',
+        '64k',
         '-movflags',
         '+faststart',
         tmp,
@@ -173,33 +178,45 @@ async function make(out: string, tools: typeof TOOLS): Promise<void> {
   }
 }
 
-const tried = new Set<string>();
+const tries = new Map<string, Promise<boolean>>();
+// Longest a lock counts: beyond the time ffmpeg and espeak-ng are given, its maker has died.
+const STALE_LOCK_MS = 4 * 60_000;
 
 /**
- * Makes the lecture unless it is there already; at most one process of the machine makes it at a
- * time (the others go on with the shipped clip), and a process tries once. Answers whether the
- * lecture is there.
+ * Makes the lecture unless it is there already, and answers whether it is there. A process tries
+ * once (later and concurrent calls share the answer); at most one process of the machine makes it
+ * at a time, and the others wait for that one's result rather than make a second.
  */
-export async function prepareLecture(file = LECTURE_FILE, tools = TOOLS): Promise<boolean> {
-  if (existsSync(file)) return true;
-  if (tried.has(file)) return false;
-  tried.add(file);
+export function prepareLecture(file = LECTURE_FILE, tools = TOOLS): Promise<boolean> {
+  if (existsSync(file)) return Promise.resolve(true);
+  let once = tries.get(file);
+  if (!once) {
+    once = attempt(file, tools).catch(() => false);
+    tries.set(file, once);
+  }
+  return once;
+}
+
+async function attempt(file: string, tools: typeof TOOLS): Promise<boolean> {
   if (!(await has(tools.ffmpeg, '-version')) || !(await has(tools.espeak, '--version'))) return false;
   const lock = `${file}.lock`;
-  let fd: number;
-  try {
-    mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true });
+  let fd: number | undefined;
+  while (fd === undefined) {
+    if (existsSync(file)) return true;
     // A lock left by a process that died while making it counts no longer.
-    if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 3 * 60_000) rmSync(lock, { force: true });
-    fd = openSync(lock, 'wx');
-  } catch {
-    return false;
+    const held = statSync(lock, { throwIfNoEntry: false });
+    if (held && Date.now() - held.mtimeMs > STALE_LOCK_MS) rmSync(lock, { force: true });
+    try {
+      fd = openSync(lock, 'wx');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return false;
+      await new Promise((r) => setTimeout(r, 300));
+    }
   }
   try {
-    await make(file, tools);
+    if (!existsSync(file)) await make(file, tools);
     return true;
-  } catch {
-    return false;
   } finally {
     closeSync(fd);
     rmSync(lock, { force: true });

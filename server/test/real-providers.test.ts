@@ -269,6 +269,32 @@ describe('QQ and WeChat login through the service', () => {
     },
   );
 
+  it('a closed account keeps neither its QQ identity nor its picture from QQ', async () => {
+    sims.qq.person = 'closing-person';
+    const b = new Browser(app);
+    await b.authorise('qq');
+    const openid = sims.qq.openidOf('101000001', 'closing-person');
+    const mobile = '13700007009';
+    await call(app, 'getcode', { mobile, type: 1 });
+    const reg = await callFrom(app, b.cookie, 'regPerson', {
+      ...person(mobile, sims.aliyun.lastCode(mobile)),
+      qqopenid: openid,
+    });
+    expect(reg).toMatchObject({ flag: true, data: { u_mobile: mobile } });
+    const picture = `/${reg.data.u_headerimg}`;
+    expect(picture).toMatch(/^\/data\/upload\/avatar\//);
+    expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(200);
+    const auth = { uid: reg.data.u_id, token: reg.data.u_token };
+    expect(await call(app, 'zhuxiao', { ...auth, pwd: 'secret99' })).toMatchObject({ flag: true });
+    // The provider's picture of the person goes with the account.
+    expect((await app.inject({ method: 'GET', url: picture })).statusCode).toBe(404);
+
+    const again = new Browser(app);
+    await again.authorise('qq');
+    expect(await again.login('qq', openid)).toMatchObject({ flag: true, data: [] });
+    expect(await count(app, `social_links WHERE uid = ${Number(reg.data.u_id)}`)).toBe(0);
+  });
+
   it('a WeChat identity is known again through its unionid in the official account inside WeChat', async () => {
     sims.wechat.person = 'union-person';
     const desk = new Browser(app);
