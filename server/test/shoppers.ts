@@ -15,7 +15,8 @@ export interface Shopper {
   startFen: number;
 }
 
-const START_FEN = 10_000_000_00;
+// Enough that no run, however long, empties a balance (the bench uses as much).
+const START_FEN = 1_000_000_000_000;
 
 export async function makeShoppers(db: Db, n: number, tag = 'ops'): Promise<Shopper[]> {
   const goods = (
