@@ -88,6 +88,21 @@ rows.push(
   },
 );
 
+// The rolling restart (bench/rolling.ts): its line is printed, its figures read from it.
+console.log('\nrolling restart (SIGHUP to the primary, 2 workers, purchases and list reads):');
+const roll = spawnSync(process.execPath, ['--import', 'tsx', join(here, 'rolling.ts')], {
+  encoding: 'utf8',
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const rollOut = roll.stdout ?? '';
+process.stdout.write(rollOut);
+const rolled = /(\d+) requests, (\d+) failures, .*?longest request during the restart (\d+) ms/.exec(rollOut);
+rows.push({
+  figure: 'rolling restart on SQLite: requests, failures, longest request meanwhile',
+  now: rolled ? `${rolled[1]}, ${rolled[2]} failed, ${rolled[3]} ms` : 'not measured',
+  goal: '0 failed',
+});
+
 const w = [0, 1, 2].map((i) => Math.max(...rows.map((r) => Object.values(r)[i]!.length), 6));
 const line = (c: string[]) => `| ${c.map((x, i) => x.padEnd(w[i]!)).join(' | ')} |`;
 console.log(`\nAccept-Encoding sent by Chromium: ${b.acceptEncoding || '(none seen)'}\n`);

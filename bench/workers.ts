@@ -39,7 +39,7 @@ function freePort(): Promise<number> {
 /** Starts workers-serve.ts and waits until each of its `workers` processes listens. */
 async function startService(env: NodeJS.ProcessEnv, workers: number): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVE], {
-    env: { ...process.env, ...env, WORKERS: String(workers), LOG: '0' },
+    env: { ...process.env, ...env, WORKERS: String(workers), LOG: '0', METRICS_PORT: '0' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let seen = 0;

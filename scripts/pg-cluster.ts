@@ -13,6 +13,10 @@ export interface PgCluster {
   adminUrl: string;
   /** `postgres://…/name` for a database of this cluster. */
   urlFor(name: string): string;
+  /** Stops the server as an operator would (`pg_ctl stop -m fast`), keeping its data. */
+  halt(): void;
+  /** Starts a halted server again on the same port and data. */
+  resume(): void;
   stop(): void;
 }
 
@@ -63,26 +67,34 @@ export async function startPgCluster(o: { durable?: boolean; bin?: string } = {}
   const data = join(dir, 'data');
   const port = await freePort();
   pg(bin, 'initdb', ['-D', data, '-U', 'tavrel', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
-  pg(bin, 'pg_ctl', [
-    '-D',
-    data,
-    '-l',
-    join(dir, 'log'),
-    '-w',
-    '-o',
-    `-p ${port} -h 127.0.0.1 -k ${dir} -c max_connections=200${o.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`,
-    'start',
-  ]);
+  const start = () =>
+    pg(bin, 'pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      join(dir, 'log'),
+      '-w',
+      '-o',
+      `-p ${port} -h 127.0.0.1 -k ${dir} -c max_connections=200${o.durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off'}`,
+      'start',
+    ]);
+  start();
   let stopped = false;
   const urlFor = (name: string) => `postgres://tavrel@127.0.0.1:${port}/${name}`;
   return {
     adminUrl: urlFor('postgres'),
     urlFor,
+    halt() {
+      pg(bin, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    resume: start,
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        pg(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        // Already halted: nothing to stop.
+        if (existsSync(join(data, 'postmaster.pid')))
+          pg(bin, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

@@ -7,6 +7,9 @@ import { isLoopback, runMode, settingsFromEnv, workerCount } from '../server/con
 import { mediaLines } from '../server/media/ffmpeg.ts';
 import { buildMeeting } from '../server/meeting/app.ts';
 import { meetingSettingsFromEnv } from '../server/meeting/settings.ts';
+import { stopOnSignals } from '../server/ops/drain.ts';
+import { serveOwnMetrics } from '../server/ops/metrics-server.ts';
+import { opsSettingsFromEnv } from '../server/ops/settings.ts';
 import { DEFAULT_MEETING_PORT } from '../server/web/settings.ts';
 import { buildStack } from '../server/web/stack.ts';
 import { modeLines, providerStartupLines, startupRefusals } from '../server/web/startup.ts';
@@ -19,6 +22,7 @@ if (refusals.length) {
 }
 const mode = runMode();
 const port = settingsFromEnv().port;
+const ops = opsSettingsFromEnv();
 const host = mode.host;
 
 // WORKERS=N: this process prepares the build and the data, then keeps N copies of the rest running.
@@ -27,7 +31,9 @@ await superviseWorkers(workerCount(), async () => {
   await prepareData();
 });
 const distDir = await ensureBuilt();
-const logger = process.env.LOG !== '0' && !!process.env.LOG_LEVEL;
+// The request log: asked for (LOG_LEVEL, LOG_FORMAT), or in production; LOG=0 keeps it off.
+const logger =
+  process.env.LOG !== '0' && (!!process.env.LOG_LEVEL || !!process.env.LOG_FORMAT || mode.exposed);
 // The annual-meeting site on its own port, its database in the same data folder; built first, so the
 // back office can read its registrations through the same connection.
 const meetingPort = Number(process.env.MEETING_PORT || DEFAULT_MEETING_PORT);
@@ -56,8 +62,7 @@ if (!isLoopback(host)) {
   }
 }
 
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void Promise.all([app.close(), meeting.close()]).then(() => process.exit(0));
-  });
-}
+await serveOwnMetrics(ops, say);
+
+// SIGTERM: no new connections, the requests in flight answered, the databases closed, exit 0.
+stopOnSignals([app, meeting], ops.stopTimeoutMs);

@@ -17,6 +17,9 @@ import { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { fail, randomToken } from './lib/util.ts';
 import { mediaRoutes } from './media/routes.ts';
 import { startMedia } from './media/service.ts';
+import { operate, serverOptions } from './ops/http.ts';
+import type { LogSink } from './ops/logging.ts';
+import { outageMessage } from './ops/outage.ts';
 import { devProviders } from './providers/dev.ts';
 import { defaultProviders, type Providers } from './providers/index.ts';
 import { payRoutes, startReconciler } from './providers/payments.ts';
@@ -30,8 +33,10 @@ import { moneyRoutes } from './routes/money.ts';
 import { socialRoutes } from './routes/social.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { seedDemo } from './seed/seed.ts';
-import { type AreaOptions, Catalogue, dispatch, keptReply, mayBeKept } from './service.ts';
+import { type AreaOptions, Catalogue, catalogueRoute, dispatch, keptReply, mayBeKept } from './service.ts';
 import { sharePages } from './web/share-page.ts';
+
+export { redactUrl } from './ops/logging.ts';
 
 /** Tables that no reply of a public reading route reads: writing them keeps the reply cache. */
 const OUTSIDE_PUBLIC_REPLIES = new Set([
@@ -57,7 +62,8 @@ export interface ServiceOptions {
   inMemory?: boolean;
   /** A PostgreSQL database instead of SQLite; wins over `settings.databaseUrl`. */
   databaseUrl?: string;
-  logger?: boolean;
+  /** The request log: on (standard output), or into a sink. */
+  logger?: boolean | LogSink;
   /** Settings over the defaults (see config.ts); `dataDir` above wins over `settings.dataDir`. */
   settings?: Partial<Settings>;
   /** The meeting site's connection when it runs in this process (the back office reads it). */
@@ -75,52 +81,14 @@ declare module 'fastify' {
   }
 }
 
-const SECRET_PARAMS = /([?&](?:token|pwd|code|key|sign|secret|access_?token)=)[^&]*/gi;
-
-/** A request address fit for the log: secret-looking query values are blanked. */
-export const redactUrl = (url: string): string => url.replace(SECRET_PARAMS, '$1[redacted]');
-
-function loggerOptions(on: boolean | undefined) {
-  if (!on) return false;
-  return {
-    level: process.env.LOG_LEVEL || 'info',
-    redact: {
-      paths: [
-        'req.headers.authorization',
-        'req.headers.cookie',
-        'body.pwd',
-        'body.pwd2',
-        'body.code',
-        'body.token',
-        'body.key',
-        'body.sign',
-        '*.pwd',
-        '*.code',
-        '*.token',
-        '*.u_token',
-        '*.sign',
-      ],
-      censor: '[redacted]',
-    },
-    serializers: {
-      req(req: FastifyRequest) {
-        return { method: req.method, url: redactUrl(req.url), remoteAddress: req.ip };
-      },
-    },
-  };
-}
-
 // The reference service: every catalogue route under /index.php, plus the development providers.
 export async function buildService(opts: ServiceOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...DEFAULT_SETTINGS, ...opts.settings };
   if (opts.dataDir) settings.dataDir = opts.dataDir;
-  // Request ids for the log: a counter, not a random draw per request.
-  let reqSeq = 0;
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    ...serverOptions('r', opts.logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     bodyLimit: Math.ceil(settings.uploadMaxBytes * 1.5) + 256 * 1024,
-    genReqId: () => `r${(++reqSeq).toString(36)}`,
   });
 
   const db = await openDb(
@@ -134,6 +102,13 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   );
   const store = createStore(db);
   await seedDemo(store, settings);
+  const catalogue = new Catalogue();
+  operate(app, {
+    program: 'service',
+    db,
+    migrations: SERVICE_MIGRATIONS,
+    routeName: (req) => (req.routeOptions.url === '/index.php' ? catalogueRoute(catalogue, req) : undefined),
+  });
   app.decorate('tavrelDb', db);
   app.decorate('tavrelStore', store);
   app.decorate('tavrelSettings', settings);
@@ -150,7 +125,6 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
   // The back office, with its own parsers and error handler (see admin/index.ts).
   await app.register(adminApi, { prefix: '/admin/api', db, settings, meetingDb: opts.meetingDb });
 
-  const catalogue = new Catalogue();
   const providers = opts.providers ?? defaultProviders(settings.devRoutes);
   const area: AreaOptions = { store, settings, catalogue, providers, storage: media.storage };
   // Public reading replies, kept until the next write through this connection (or their age is up).
@@ -182,9 +156,13 @@ export async function buildService(opts: ServiceOptions = {}): Promise<FastifyIn
     );
 
     svc.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-      const status = err.statusCode ?? 500;
-      if (status >= 500) req.log.error({ err }, 'request failed');
-      const msg = status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';
+      const outage = outageMessage(err);
+      const status = outage ? 503 : (err.statusCode ?? 500);
+      if (outage) req.log.warn({ code: (err as { code?: string }).code }, 'database unavailable');
+      else if (status >= 500) req.log.error({ err }, 'request failed');
+      const msg =
+        outage ??
+        (status === 413 ? '请求内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试');
       // The app reads the envelope whatever happens; /index.php always answers 200 with it.
       reply.code(req.url.includes('index.php') ? 200 : Math.min(status, 500)).send(fail(msg));
     });

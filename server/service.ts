@@ -6,6 +6,8 @@ import type { Store } from './db/store.ts';
 import { type Body, type FieldSet, fieldReader, type Read, raw } from './lib/fields.ts';
 import type { CachedReply, ReplyCache } from './lib/reply-cache.ts';
 import { type Envelope, fail, Refusal, sha256 } from './lib/util.ts';
+import { countReplyCache } from './ops/metrics.ts';
+import { outageMessage } from './ops/outage.ts';
 import type { Providers } from './providers/index.ts';
 import type { Storage } from './storage/index.ts';
 
@@ -38,7 +40,7 @@ export interface AreaOptions {
   catalogue: Catalogue;
   /** SMS gateway and social-login providers (or the development stand-ins). */
   providers: Providers;
-  /** Where course video and other media bytes are kept. */
+  /** Where uploads, course video and other media bytes are kept: the data folder or an S3-compatible store. */
   storage: Storage;
 }
 
@@ -185,6 +187,10 @@ const routeOf = (catalogue: Catalogue, req: FastifyRequest): RouteDef | undefine
   return catalogue.find(queryPart(q, 'g'), queryPart(q, 'm'), queryPart(q, 'a'));
 };
 
+/** The catalogue name of the route a request names, "unknown" for none (a bounded set, for metrics). */
+export const catalogueRoute = (catalogue: Catalogue, req: FastifyRequest): string =>
+  routeOf(catalogue, req)?.name ?? 'unknown';
+
 /** Whether the route a request names may have a kept reply (known before its body is read). */
 export const mayBeKept = (catalogue: Catalogue, req: FastifyRequest): boolean =>
   routeOf(catalogue, req)?.keeps === true;
@@ -228,9 +234,11 @@ export async function keptReply(
   try {
     const key = replyKey(route, route.read(body), cache);
     const kept = key === undefined ? undefined : cache.get(key);
+    // A miss here is counted once, by `dispatch`, which looks again.
     if (!kept) return undefined;
     const who = await whoAsks(ctxBase.store, route, body);
     if ('flag' in who) return undefined;
+    countReplyCache(true);
     if (text !== undefined && !who.checked) cache.noteSpelling(text, kept.key);
     return kept;
   } catch {
@@ -249,15 +257,16 @@ export async function dispatch(
 ): Promise<Envelope | CachedReply> {
   const route = routeOf(catalogue, req);
   if (!route) return fail('接口不存在');
-  const who = await whoAsks(ctxBase.store, route, body);
-  if ('flag' in who) return who;
-  const ctx = new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
   try {
+    const who = await whoAsks(ctxBase.store, route, body);
+    if ('flag' in who) return who;
+    const ctx = new RequestCtx(ctxBase.store, ctxBase.settings, body, files, req, who.uid, who.token);
     const values = route.read(body);
     const cache = ctxBase.cache;
     const key = replyKey(route, values, cache);
     if (!cache || key === undefined) return await route.handler(ctx, values);
     const kept = cache.get(key);
+    countReplyCache(!!kept);
     if (kept) return kept;
     const mark = cache.mark();
     const out = await route.handler(ctx, values);
@@ -266,6 +275,15 @@ export async function dispatch(
     if (e instanceof Refusal) return fail(e.message);
     const q = (req.query ?? {}) as Record<string, unknown>;
     const name = `${queryPart(q, 'g')}/${queryPart(q, 'm')}/${queryPart(q, 'a')}`;
+    // The database is away or full: said at once, in the member's words, and logged without a stack.
+    const outage = outageMessage(e);
+    if (outage) {
+      req.log.warn(
+        { route: name, code: (e as { code?: string }).code, msg: (e as Error).message },
+        'database unavailable',
+      );
+      return fail(outage);
+    }
     app.log.error({ err: e, route: name }, 'route failed');
     return fail('服务器繁忙，请稍后再试');
   }

@@ -8,7 +8,7 @@ import { go } from '../route.ts';
 import { useAction } from '../ui/busy.ts';
 import { confirmAsk } from '../ui/dialog.tsx';
 import { FieldError, focusFirst, invalid, useFieldErrors } from '../ui/fields.tsx';
-import { type Column, Pager, SearchBox, Table, useListing, useListParams } from '../ui/list.tsx';
+import { type Column, Pager, SearchBox, SubTabs, Table, useListing, useListParams } from '../ui/list.tsx';
 import { complain, notify } from '../ui/notice.tsx';
 
 type Row = Record<string, unknown>;
@@ -107,20 +107,7 @@ export function OrdersPage({ sub }: { sub: string[] }) {
   return (
     <section>
       <h2>订单与报名</h2>
-      <div class="ad-subtabs" role="tablist">
-        {KINDS.map((k) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={k === kind}
-            key={k.key}
-            class={k === kind ? 'ad-tab ad-on' : 'ad-tab'}
-            onClick={() => go(`orders/${k.key}`)}
-          >
-            {k.label}
-          </button>
-        ))}
-      </div>
+      <SubTabs kinds={KINDS} current={kind} base="orders" go={go} />
       <div class="ad-bar">
         <label>
           从

@@ -8,7 +8,7 @@ import { go } from '../route.ts';
 import { useAction } from '../ui/busy.ts';
 import { confirmAsk } from '../ui/dialog.tsx';
 import { FieldError, focusFirst, invalid, useFieldErrors } from '../ui/fields.tsx';
-import { type Column, Pager, SearchBox, Table, useListing, useListParams } from '../ui/list.tsx';
+import { type Column, Pager, SearchBox, SubTabs, Table, useListing, useListParams } from '../ui/list.tsx';
 import { notify } from '../ui/notice.tsx';
 
 type Row = Record<string, unknown>;
@@ -50,20 +50,7 @@ export function RefundsPage({ sub }: { sub: string[] }) {
   return (
     <section>
       <h2>退款</h2>
-      <div class="ad-subtabs" role="tablist">
-        {KINDS.map((k) => (
-          <button
-            type="button"
-            role="tab"
-            aria-selected={k === kind}
-            key={k.key}
-            class={k === kind ? 'ad-tab ad-on' : 'ad-tab'}
-            onClick={() => go(`refunds/${k.key}`)}
-          >
-            {k.label}
-          </button>
-        ))}
-      </div>
+      <SubTabs kinds={KINDS} current={kind} base="refunds" go={go} />
       <div class="ad-bar">
         <SearchBox placeholder="订单号或手机号" value={p.q} onSearch={(q) => set({ q })} />
       </div>

@@ -180,3 +180,33 @@ export function SortChoice({
     </label>
   );
 }
+
+/** The sub-lists of a screen as tabs: each opens `${base}/${key}`. */
+export function SubTabs<K extends { key: string; label: string }>({
+  kinds,
+  current,
+  base,
+  go,
+}: {
+  kinds: readonly K[];
+  current: K;
+  base: string;
+  go: (route: string) => void;
+}) {
+  return (
+    <div class="ad-subtabs" role="tablist">
+      {kinds.map((k) => (
+        <button
+          type="button"
+          role="tab"
+          aria-selected={k === current}
+          key={k.key}
+          class={k === current ? 'ad-tab ad-on' : 'ad-tab'}
+          onClick={() => go(`${base}/${k.key}`)}
+        >
+          {k.label}
+        </button>
+      ))}
+    </div>
+  );
+}

@@ -96,6 +96,30 @@ export function payStyle(doc: Document): void {
   doc.head.append(s);
 }
 
+/** A line of a payment sheet. */
+export function payLine(doc: Document, cls: string, text: string): HTMLDivElement {
+  const d = doc.createElement('div');
+  d.className = cls;
+  d.textContent = text;
+  return d;
+}
+
+/** The head of a payment sheet: who is paid, how much, for what, the order number. */
+export function payHead(
+  doc: Document,
+  t: { brand: string; amount: string; what: string; trade: string },
+): HTMLDivElement {
+  const head = doc.createElement('div');
+  head.className = 'th-pay-head';
+  head.append(
+    payLine(doc, 'th-pay-brand', t.brand),
+    payLine(doc, 'th-pay-amount', `￥${t.amount}`),
+    payLine(doc, 'th-pay-what', t.what),
+    payLine(doc, 'th-pay-trade', `订单号：${t.trade}`),
+  );
+  return head;
+}
+
 export function paySheet(t: SheetText): Promise<PayOutcome> {
   const ctx = t.ctx;
   const doc = ctx.topDocument;
@@ -107,21 +131,8 @@ export function paySheet(t: SheetText): Promise<PayOutcome> {
       (box, close) => {
         box.classList.add('th-pay');
         box.dataset.provider = t.channel;
-        const div = (cls: string, text: string) => {
-          const d = doc.createElement('div');
-          d.className = cls;
-          d.textContent = text;
-          return d;
-        };
-        const head = doc.createElement('div');
-        head.className = 'th-pay-head';
-        head.append(
-          div('th-pay-brand', t.brand),
-          div('th-pay-amount', `￥${t.amount}`),
-          div('th-pay-what', t.what),
-          div('th-pay-trade', `订单号：${t.trade}`),
-        );
-        const msg = div('th-pay-msg', '');
+        const head = payHead(doc, t);
+        const msg = payLine(doc, 'th-pay-msg', '');
         const ok = doc.createElement('button');
         ok.type = 'button';
         ok.className = 'th-pay-ok';

@@ -4,7 +4,7 @@
 // return, on "已完成支付" or when the sheet closes, the service is asked for the order's state (it
 // asks the provider when no notification came yet): the browser's word alone never pays anything.
 
-import { PAY_STYLE_ID, type PayOutcome, payStyle } from './devPay.ts';
+import { PAY_STYLE_ID, type PayOutcome, payHead, payLine, payStyle } from './devPay.ts';
 import type { ModuleContext } from './types.ts';
 
 export type ProviderName = 'wxpay' | 'alipay';
@@ -156,21 +156,8 @@ function providerSheet(
         box.classList.add('th-pay');
         box.dataset.provider = t.provider === 'wxpay' ? 'wx' : 'ali';
         box.dataset.flow = start.kind;
-        const div = (cls: string, text: string) => {
-          const d = doc.createElement('div');
-          d.className = cls;
-          d.textContent = text;
-          return d;
-        };
-        const head = doc.createElement('div');
-        head.className = 'th-pay-head';
-        head.append(
-          div('th-pay-brand', t.brand),
-          div('th-pay-amount', `￥${t.amount}`),
-          div('th-pay-what', t.what),
-          div('th-pay-trade', `订单号：${t.trade}`),
-        );
-        box.append(head);
+        const div = (cls: string, text: string) => payLine(doc, cls, text);
+        box.append(payHead(doc, t));
         const msg = div('th-pay-msg', '');
         if (start.kind === 'qr') {
           const qr = doc.createElement('div');

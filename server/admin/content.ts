@@ -12,6 +12,7 @@ import { MediaError, type Probe } from '../media/ffmpeg.ts';
 import { assetStatus } from '../media/jobs.ts';
 import { checkVideo, keepVideo } from '../media/upload.ts';
 import { imageKind, MAX_SIDE } from '../routes/upload.ts';
+import { putUpload } from '../storage/uploads.ts';
 import { writeAudit } from './audit-store.ts';
 import { auditTime } from './audit-view.ts';
 import { contentOptions, getContent, listContent, removeContent, saveContent } from './content-store.ts';
@@ -186,13 +187,9 @@ export async function contentRoutes(app: FastifyInstance, ctx: AdminContext): Pr
         if (dims!.width > MAX_SIDE || dims!.height > MAX_SIDE)
           bad(`图片尺寸过大，长边最多${MAX_SIDE}像素`, 'file');
         const path = `data/upload/${today()}/${randomBytes(12).toString('hex')}.${img.ext}`;
+        // In the storage every back-end machine shares; the audit says who put it there.
+        await putUpload(app.tavrelStorage, path, img.mime, file);
         await db.tx(async (q) => {
-          await q.run('INSERT INTO files (path, mime, bytes, uid, created) VALUES (?, ?, ?, 0, ?)', [
-            path,
-            img.mime,
-            file,
-            Math.floor(Date.now() / 1000),
-          ]);
           await writeAudit(q, me, {
             action: '上传文件',
             target: 'file',

@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { safeEqual } from '../lib/util.ts';
 import { meetingStore } from '../meeting/store.ts';
+import { outageMessage } from '../ops/outage.ts';
 import { auditRoutes } from './audit.ts';
 import { balanceRequestRoutes } from './balance-requests.ts';
 import { contentRoutes } from './content.ts';
@@ -38,6 +39,8 @@ export async function adminApi(app: FastifyInstance, opts: AdminOptions): Promis
       return reply
         .code(err.status)
         .send({ msg: err.message, ...(err.field ? { field: err.field } : {}), ...err.extra });
+    const outage = outageMessage(err);
+    if (outage) return reply.code(503).send({ msg: outage });
     const status = err.statusCode ?? 500;
     if (status >= 500) req.log.error({ err }, 'admin request failed');
     const msg = status === 413 ? '上传内容过大' : status < 500 ? '请求格式错误' : '服务器繁忙，请稍后再试';

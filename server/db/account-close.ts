@@ -22,11 +22,14 @@ export function accountCloseStore(db: Db) {
       return Number(o?.n ?? 0) > 0 ? { openOrders: Number(o?.n) } : null;
     },
 
-    /** Closes the account; false when it was closed already (or never was). */
-    async closeAccount(uid: number): Promise<boolean> {
+    /**
+     * Closes the account; false when it was closed already (or never was). Answers the addresses of
+     * the pictures it named (avatar, licence), for the caller to remove from the storage as well.
+     */
+    async closeAccount(uid: number): Promise<string[] | false> {
       return db.tx(async (q) => {
-        const u = await q.get<{ mobile: string; headerimg: string }>(
-          'SELECT mobile, headerimg FROM users WHERE id = ? AND closed_at = 0',
+        const u = await q.get<{ mobile: string; headerimg: string; comp_cert: string }>(
+          'SELECT mobile, headerimg, comp_cert FROM users WHERE id = ? AND closed_at = 0',
           [uid],
         );
         if (!u) return false;
@@ -56,7 +59,7 @@ export function accountCloseStore(db: Db) {
              vipstatetxt = '', closed_at = ? WHERE id = ?`,
           [`closed:${uid}`, now(), uid],
         );
-        return true;
+        return [u.headerimg, u.comp_cert].filter((p) => p.startsWith('data/upload/'));
       });
     },
   };

@@ -149,14 +149,18 @@ export function accountStore(db: Db) {
         await q.run('DELETE FROM sessions WHERE uid = ? AND token_hash <> ?', [uid, keepTokenHash]);
       });
     },
-    /** Sets the avatar; the user's previous uploaded avatar goes, so each user keeps one. */
-    async setAvatar(uid: number, path: string): Promise<void> {
-      await db.tx(async (q) => {
+    /**
+     * Sets the avatar; the user's previous uploaded avatar goes, so each user keeps one: from the
+     * database here, and the address is answered for the caller to remove it from the storage.
+     */
+    async setAvatar(uid: number, path: string): Promise<string | undefined> {
+      return db.tx(async (q) => {
         const old = (await q.get<{ headerimg: string }>('SELECT headerimg FROM users WHERE id = ?', [uid]))
           ?.headerimg;
         await q.run('UPDATE users SET headerimg = ? WHERE id = ?', [path, uid]);
-        if (old && old !== path && old.startsWith('data/upload/'))
-          await q.run('DELETE FROM files WHERE path = ? AND uid = ?', [old, uid]);
+        if (!old || old === path || !old.startsWith('data/upload/')) return undefined;
+        await q.run('DELETE FROM files WHERE path = ? AND uid = ?', [old, uid]);
+        return old;
       });
     },
     async setAvatarIfEmpty(uid: number, path: string): Promise<void> {

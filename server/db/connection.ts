@@ -3,6 +3,7 @@
 // async, so a PostgreSQL connection can take SQLite's place without touching the area stores.
 
 import type Database from 'better-sqlite3';
+import { observeDb } from '../ops/metrics.ts';
 
 export type Sqlite = Database.Database;
 
@@ -197,7 +198,12 @@ export class SqliteDb implements Db {
 
   async all<T = Record<string, unknown>>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
     if (this.pending > 0) await this.idle();
-    return this.outside(sql, () => this.allRows(sql, params) as T[]);
+    const t = performance.now();
+    try {
+      return this.outside(sql, () => this.allRows(sql, params) as T[]);
+    } finally {
+      observeDb('sqlite', 'statement', (performance.now() - t) / 1000);
+    }
   }
 
   async get<T = Record<string, unknown>>(
@@ -205,12 +211,22 @@ export class SqliteDb implements Db {
     params: readonly unknown[] = [],
   ): Promise<T | undefined> {
     if (this.pending > 0) await this.idle();
-    return this.outside(sql, () => this.oneRow(sql, params) as T | undefined);
+    const t = performance.now();
+    try {
+      return this.outside(sql, () => this.oneRow(sql, params) as T | undefined);
+    } finally {
+      observeDb('sqlite', 'statement', (performance.now() - t) / 1000);
+    }
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
     if (this.pending > 0) await this.idle();
-    return this.outside(sql, () => ({ changes: this.prepared(sql).statement.run(...params).changes }));
+    const t = performance.now();
+    try {
+      return this.outside(sql, () => ({ changes: this.prepared(sql).statement.run(...params).changes }));
+    } finally {
+      observeDb('sqlite', 'statement', (performance.now() - t) / 1000);
+    }
   }
 
   onWrite(listener: WriteListener): () => void {
@@ -219,6 +235,7 @@ export class SqliteDb implements Db {
 
   tx<T>(fn: (q: Query) => Promise<T>): Promise<T> {
     const body = async (): Promise<T> => {
+      const started = performance.now();
       const log = new WriteLog();
       this.txLog = log;
       this.raw.exec('BEGIN IMMEDIATE');
@@ -230,6 +247,7 @@ export class SqliteDb implements Db {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw e;
       } finally {
+        observeDb('sqlite', 'transaction', (performance.now() - started) / 1000);
         this.txLog = null;
         // Before the caller hears of it; a rolled-back one only costs readers a fresh look.
         this.writes.tell(log.written);

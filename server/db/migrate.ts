@@ -84,3 +84,16 @@ export async function migrate(db: Db, set: MigrationSet): Promise<void> {
     client.release();
   }
 }
+
+const namesByDir = new Map<string, string[]>();
+
+/** How many of `set`'s files the database has not applied yet (readiness asks this, so names are read once). */
+export async function pendingMigrations(db: Db, set: MigrationSet): Promise<number> {
+  let names = namesByDir.get(set.dir);
+  if (!names) {
+    names = files(set.dir).map((f) => f.name);
+    namesByDir.set(set.dir, names);
+  }
+  const done = new Set((await db.all<{ name: string }>(`SELECT name FROM ${set.table}`)).map((r) => r.name));
+  return names.filter((n) => !done.has(n)).length;
+}

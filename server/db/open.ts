@@ -23,6 +23,12 @@ function poolMax(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isInteger(n) && n > 0 ? n : 10;
 }
 
+/** Longest wait for a PostgreSQL connection (`PG_CONNECT_TIMEOUT_MS`), milliseconds. */
+function connectTimeout(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.PG_CONNECT_TIMEOUT_MS);
+  return Number.isInteger(n) && n > 0 ? n : 3000;
+}
+
 /**
  * A SQLite connection: a file (WAL, so several processes share it) or memory. A WAL file's commits do
  * not wait for the disk (`synchronous = NORMAL`); `synced` of the connection `fileDb` makes tells when
@@ -67,7 +73,7 @@ function fileDb(file: string): SqliteDb {
 export async function openDb(place: DbPlace, file: string, set: MigrationSet): Promise<Db> {
   let db: Db;
   if (place.databaseUrl) {
-    db = new PgDb(place.databaseUrl, { max: poolMax() });
+    db = new PgDb(place.databaseUrl, { max: poolMax(), connectTimeoutMs: connectTimeout() });
   } else if (place.inMemory || !place.dataDir) {
     db = new SqliteDb(openSqlite(undefined));
   } else {

@@ -3,6 +3,7 @@
 
 import { writeAudit } from '../admin/audit-store.ts';
 import { now } from '../lib/util.ts';
+import { countRechargeCredited } from '../ops/metrics.ts';
 import type { PayLedger, RefundBegun } from '../providers/ledger.ts';
 import { refundTables } from '../providers/ledger.ts';
 import { holdUser } from './account.ts';
@@ -81,6 +82,7 @@ export function rechargeLedger(db: Db): PayLedger {
         return 'credited' as const;
       });
       await db.synced();
+      if (outcome === 'credited') countRechargeCredited(fen);
       return outcome;
     },
 

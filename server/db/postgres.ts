@@ -2,6 +2,7 @@
 // placeholders become `$1, $2, …`. A transaction holds one pooled client from BEGIN to COMMIT.
 
 import pg from 'pg';
+import { observeDb, trackPool } from '../ops/metrics.ts';
 import {
   type Db,
   type Query,
@@ -57,14 +58,19 @@ const mayWrite = (sql: string): boolean => !/^\s*SELECT\b/i.test(sql);
  */
 function runnerQuery(r: Runner, wrote?: WriteListener, log?: WriteLog): Query {
   const send = async (sql: string, params: readonly unknown[]) => {
-    if (!mayWrite(sql)) return r.query(pgText(sql), params as unknown[]);
-    log?.note(sql);
-    if (!wrote) return r.query(pgText(sql), params as unknown[]);
+    const started = performance.now();
     try {
-      return await r.query(pgText(sql), params as unknown[]);
+      if (!mayWrite(sql)) return await r.query(pgText(sql), params as unknown[]);
+      log?.note(sql);
+      if (!wrote) return await r.query(pgText(sql), params as unknown[]);
+      try {
+        return await r.query(pgText(sql), params as unknown[]);
+      } finally {
+        const t = writtenTable(sql);
+        wrote(t ? new Set([t]) : undefined);
+      }
     } finally {
-      const t = writtenTable(sql);
-      wrote(t ? new Set([t]) : undefined);
+      observeDb('postgres', 'statement', (performance.now() - started) / 1000);
     }
   };
   const rows = async <T>(sql: string, params: readonly unknown[] = []): Promise<T[]> =>
@@ -83,6 +89,8 @@ function runnerQuery(r: Runner, wrote?: WriteListener, log?: WriteLog): Query {
 export interface PgOptions {
   /** Most connections this process holds (`PG_POOL_MAX`). */
   max?: number;
+  /** Longest wait for a new connection, milliseconds (`PG_CONNECT_TIMEOUT_MS`). */
+  connectTimeoutMs?: number;
 }
 
 export class PgDb implements Db {
@@ -90,14 +98,31 @@ export class PgDb implements Db {
   readonly pool: pg.Pool;
   private readonly direct: Query;
   private readonly writes = new WriteListeners();
+  private readonly untrack: () => void;
 
   constructor(
     readonly url: string,
     o: PgOptions = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: o.max ?? 10 });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: o.max ?? 10,
+      // With the server away a request is refused within this bound instead of waiting for it.
+      connectionTimeoutMillis: o.connectTimeoutMs ?? 3000,
+      keepAlive: true,
+    });
     // An idle client that loses its server (a restart) is dropped from the pool, not a crash.
     this.pool.on('error', () => undefined);
+    const pool = this.pool;
+    let name = 'postgres';
+    try {
+      name = new URL(url).pathname.slice(1) || name;
+    } catch {}
+    this.untrack = trackPool(name, () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }));
     this.direct = runnerQuery(this.pool, (tables) => this.writes.tell(tables));
   }
 
@@ -112,9 +137,24 @@ export class PgDb implements Db {
   }
 
   async tx<T>(fn: (q: Query) => Promise<T>): Promise<T> {
+    const started = performance.now();
+    try {
+      return await this.transaction(fn);
+    } finally {
+      observeDb('postgres', 'transaction', (performance.now() - started) / 1000);
+    }
+  }
+
+  private async transaction<T>(fn: (q: Query) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     const log = new WriteLog();
     let broken: unknown;
+    // The server going away between two statements is an event on the client, not a crash; the next
+    // statement then fails and the client leaves the pool.
+    const lost = (e: unknown) => {
+      broken = e;
+    };
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const out = await fn(runnerQuery(client, undefined, log));
@@ -123,11 +163,12 @@ export class PgDb implements Db {
     } catch (e) {
       try {
         await client.query('ROLLBACK');
-      } catch (lost) {
-        broken = lost;
+      } catch (e) {
+        broken = e;
       }
       throw e;
     } finally {
+      client.off('error', lost);
       // A client whose rollback failed is in an unknown state: it leaves the pool.
       client.release(broken instanceof Error ? broken : undefined);
       // Before the caller hears of it; a rolled-back one only costs readers a fresh look.
@@ -143,6 +184,7 @@ export class PgDb implements Db {
   async synced(): Promise<void> {}
 
   async close(): Promise<void> {
+    this.untrack();
     await this.pool.end();
   }
 }

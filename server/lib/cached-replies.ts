@@ -11,6 +11,7 @@ import type {
   onSendHookHandler,
   preParsingHookHandler,
 } from 'fastify';
+import { countReplyCache } from '../ops/metrics.ts';
 import type { Body } from './fields.ts';
 import type { CachedReply, CompressedForm, ReplyCache } from './reply-cache.ts';
 
@@ -153,8 +154,10 @@ function answerOrPassOn(
   if (key !== undefined) {
     const e = cache.get(key);
     const form = e && keptForm(req, e);
-    if (form) sendKept(reply, form.head, form.body);
-    else passOn(bytes, done);
+    if (form) {
+      countReplyCache(true);
+      sendKept(reply, form.head, form.body);
+    } else passOn(bytes, done);
     return;
   }
   let body: Body;

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { Db } from '../db/connection.ts';
-import { createStorage, mediaRoot, type Storage } from '../storage/index.ts';
+import { createStorage, mediaRoot, S3Storage, type Storage } from '../storage/index.ts';
 import { seedDemoAsset } from './demo.ts';
 import { MediaWorker } from './worker.ts';
 
@@ -28,7 +28,9 @@ export async function startMedia(
     root = await mkdtemp(join(tmpdir(), 'tv-media-store-'));
     app.addHook('onClose', async () => rm(root, { recursive: true, force: true }));
   }
+  // The backend STORAGE names (the data folder, or an S3-compatible store several machines share).
   const storage = createStorage(root);
+  if (storage instanceof S3Storage) app.addHook('onClose', async () => storage.client.destroy());
   await seedDemoAsset(db);
   const worker = new MediaWorker(db, storage, { log: (m, e) => app.log.error({ err: e }, `[media] ${m}`) });
   // Stopped before the database closes (hooks run last added first).

@@ -9,6 +9,9 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Db } from '../db/connection.ts';
 import { openDb } from '../db/open.ts';
 import { randomToken } from '../lib/util.ts';
+import { operate, serverOptions } from '../ops/http.ts';
+import type { LogSink } from '../ops/logging.ts';
+import { outageMessage } from '../ops/outage.ts';
 import { payRoutes, startReconciler } from '../providers/payments.ts';
 import { MEETING_MIGRATIONS } from './db.ts';
 import { meetingLedger } from './pay-ledger.ts';
@@ -21,7 +24,7 @@ export interface MeetingOptions {
   inMemory?: boolean;
   /** A PostgreSQL database instead of SQLite; wins over `settings.databaseUrl`. */
   databaseUrl?: string;
-  logger?: boolean;
+  logger?: boolean | LogSink;
   settings?: Partial<MeetingSettings>;
 }
 
@@ -35,12 +38,10 @@ declare module 'fastify' {
 export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyInstance> {
   const s: MeetingSettings = { ...DEFAULT_MEETING_SETTINGS, ...opts.settings };
   if (opts.dataDir) s.dataDir = opts.dataDir;
-  let reqSeq = 0;
   const app = Fastify({
-    logger: opts.logger ? { level: process.env.LOG_LEVEL || 'info', redact: ['req.headers.cookie'] } : false,
+    ...serverOptions('m', opts.logger),
     routerOptions: { ignoreDuplicateSlashes: true },
     trustProxy: s.trustProxy,
-    genReqId: () => `m${(++reqSeq).toString(36)}`,
   });
   const db = await openDb(
     {
@@ -52,6 +53,7 @@ export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyIn
     MEETING_MIGRATIONS,
   );
   app.decorate('meetingDb', db);
+  operate(app, { program: 'meeting', db, migrations: MEETING_MIGRATIONS });
   app.addHook('onClose', async () => db.close());
   await app.register(formbody);
 
@@ -83,6 +85,8 @@ export async function buildMeeting(opts: MeetingOptions = {}): Promise<FastifyIn
   });
 
   app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
+    const outage = outageMessage(err);
+    if (outage) return reply.code(503).send({ status: 0, msg: outage });
     const code = err.statusCode ?? 500;
     if (code >= 500) req.log.error({ err }, 'meeting request failed');
     reply

@@ -4,6 +4,7 @@
 // Whether a notification is accepted is decided in `takeNotice` alone.
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { now } from '../lib/util.ts';
+import { countPaymentNotification } from '../ops/metrics.ts';
 import { type AlipayConfig, alipayConfigFromEnv, alipayProvider } from './alipay.ts';
 import type { PayLedger } from './ledger.ts';
 import {
@@ -78,6 +79,7 @@ export async function takeNotice(
     log.warn({ provider: provider.name, why: e.reason }, 'payment notification refused');
     outcome = { accepted: false, why: e.reason };
   }
+  countPaymentNotification(outcome.accepted ? 'accepted' : 'refused');
   return outcome;
 }
 

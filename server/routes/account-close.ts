@@ -5,6 +5,7 @@ import { f } from '../lib/fields.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { ok, refuse, sha256, yuan } from '../lib/util.ts';
 import type { AreaOptions, Ctx } from '../service.ts';
+import { dropUpload } from '../storage/uploads.ts';
 import { checkCode, passwords } from './account.ts';
 
 /** SMS code type of an account closing. */
@@ -18,7 +19,10 @@ async function checkPassword(c: Ctx, pwd: string, hash: string, wrong: string): 
   if (pwd.length > 100 || !(await verifyPassword(pwd, hash))) refuse(wrong);
 }
 
-export async function accountCloseRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
+export async function accountCloseRoutes(
+  _app: FastifyInstance,
+  { catalogue, storage }: AreaOptions,
+): Promise<void> {
   catalogue.add(
     'Portal',
     'User',
@@ -54,7 +58,14 @@ export async function accountCloseRoutes(_app: FastifyInstance, { catalogue }: A
       if (block && 'balanceFen' in block)
         refuse(`您的账户还有余额${yuan(block.balanceFen)}元，请先联系客服处理后再注销`);
       if (block && 'openOrders' in block) refuse('您还有未完成的订单，请完成后再注销');
-      if (!(await c.store.closeAccount(c.uid))) refuse('账号已注销');
+      const pictures = await c.store.closeAccount(c.uid);
+      if (!pictures) refuse('账号已注销');
+      // Its pictures in the storage go with it (those kept in the database went in the transaction).
+      // The account is closed whatever the storage says: a picture it fails to remove is logged.
+      for (const p of pictures)
+        await dropUpload(storage, p).catch((e) =>
+          c.req.log.warn({ path: p, err: (e as Error).message }, 'picture of a closed account not removed'),
+        );
       return ok('', '账号已注销');
     },
   );

@@ -7,11 +7,13 @@ import { checkText, f } from '../lib/fields.ts';
 import { admitLogin, forgetLoginFailures, loginFailed, loginSucceeded } from '../lib/login-guard.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { MOBILE_RE, now, ok, randomToken, refuse, sha256 } from '../lib/util.ts';
+import { counted, loginOutcome, smsOutcome } from '../ops/metrics.ts';
 import type { Providers } from '../providers/index.ts';
 import type { SmsPurpose } from '../providers/sms.ts';
 import { deliverCode, smsAvailable } from '../providers/sms-send.ts';
 import { userRecord } from '../records.ts';
 import type { AreaOptions, Ctx } from '../service.ts';
+import { uploadExists } from '../storage/uploads.ts';
 import { linkRegistered, socialForRegistration, socialLoginUser } from './social.ts';
 
 const CODE_ATTEMPTS = 5;
@@ -79,7 +81,7 @@ async function registered(
 
 export async function accountRoutes(
   _app: FastifyInstance,
-  { catalogue, providers }: AreaOptions,
+  { catalogue, providers, storage }: AreaOptions,
 ): Promise<void> {
   const mobile = f.text(20, '请输入手机号', { pattern: MOBILE_RE, patternMsg: '手机号输入错误' });
   catalogue.add(
@@ -88,7 +90,7 @@ export async function accountRoutes(
     'send',
     'none',
     { mobile, type: f.int(1, 5, '验证码类型错误') },
-    async (c, { mobile, type }) => {
+    counted(smsOutcome, async (c, { mobile, type }) => {
       const exists = !!(await c.store.userByMobile(mobile));
       if ((type === 1 || type === 2) && exists) refuse('该手机号已注册');
       if ((type === 4 || type === 5) && !exists) refuse('该手机号未注册');
@@ -103,7 +105,7 @@ export async function accountRoutes(
         ttl: c.settings.smsCodeTtl,
       });
       return ok('', '验证码已发送');
-    },
+    }),
   );
 
   catalogue.add(
@@ -117,7 +119,7 @@ export async function accountRoutes(
       pwd: f.trimmed('请输入手机号和密码'),
       ...SOCIAL,
     },
-    async (c, v) => {
+    counted(loginOutcome, async (c, v) => {
       if (v.logintype === 'pwd') {
         const { mobile, pwd } = v;
         if (!mobile || !pwd) refuse('请输入手机号和密码');
@@ -136,7 +138,7 @@ export async function accountRoutes(
       const u = await socialLoginUser(c, providers, v.logintype, openid, v.avatar);
       if (!u) return ok([], '该第三方账号尚未注册');
       return ok(await userReply(c, u, await newSession(c, u.id)), '登录成功');
-    },
+    }),
   );
 
   const need = '请填写必要的参数';
@@ -203,7 +205,7 @@ export async function accountRoutes(
       if (!/^[0-9A-Za-z]{8,20}$/.test(v.compShuiHao)) refuse('企业税号格式错误');
       // The licence must be a picture this service stored.
       const cert = v.compCert.replace(/^https?:\/\/[^/]+\//, '');
-      if (!(await c.store.fileExists(cert))) refuse('请上传营业执照');
+      if (!(await uploadExists(storage, c.store, cert))) refuse('请上传营业执照');
       const pwd = passwords(v);
       // The invoice block is optional; it is checked only after the required part.
       const fpAdd = checkText(v.fpAdd, 200, fpBad, false);

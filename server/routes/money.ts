@@ -7,6 +7,7 @@ import type { Charge } from '../db/money.ts';
 import { type Body, checkText, type FieldSet, f, int, type Read, raw } from '../lib/fields.ts';
 import { checkNotification } from '../lib/notify.ts';
 import { type Envelope, fail, MOBILE_LOOSE_RE, now, ok, parseYuan, refuse, yuan } from '../lib/util.ts';
+import { countPaymentNotification, countPurchase, countRechargeCredited } from '../ops/metrics.ts';
 import { moneyRow } from '../records.ts';
 import type { AreaOptions, Ctx } from '../service.ts';
 
@@ -21,6 +22,7 @@ function charged<T extends object>(
   done: string,
   balanceExtra: Record<string, unknown> = {},
 ): Envelope {
+  countPurchase(r.ok ? 'done' : r.reason);
   if (!r.ok) refuse(msgs[r.reason] ?? '操作失败，请稍后再试');
   return ok({ ...r.record, ...balanceExtra, u_lastmoney: yuan(r.balance_fen) }, done);
 }
@@ -225,6 +227,7 @@ export async function moneyRoutes(
       time: raw(b, 'time'),
       sign: raw(b, 'sign'),
     });
+    if (!n.ok) countPaymentNotification('refused');
     if (!n.ok && n.reason === 'format') return fail('通知格式错误');
     if (!n.ok) {
       req.log.warn({ trade: raw(b, 'trade') }, 'payment notify with a bad signature');
@@ -232,6 +235,8 @@ export async function moneyRoutes(
     }
     if (n.status !== 'paid') return ok({ po_trade: n.trade, state: n.status }, '已收到');
     const r = await store.settlePayOrder(n.trade, n.amount);
+    countPaymentNotification(r === 'unknown' || r === 'mismatch' ? 'refused' : 'accepted');
+    if (r === 'credited') countRechargeCredited(n.amount);
     if (r === 'unknown') return fail('订单不存在');
     if (r === 'mismatch') return fail('金额不符');
     return ok({ po_trade: n.trade, credited: r === 'credited' }, r === 'credited' ? '充值成功' : '已处理');

@@ -14,6 +14,8 @@ import type { Providers } from '../providers/index.ts';
 import { ProviderError, type SocialIdentity, type SocialKind } from '../providers/oauth.ts';
 import type { WechatFlow } from '../providers/oauth-wechat.ts';
 import { type AreaOptions, type Ctx, publicBase } from '../service.ts';
+import type { Storage } from '../storage/storage.ts';
+import { putUpload } from '../storage/uploads.ts';
 import { imageKind } from './upload.ts';
 
 /** The cookie that ties an authorisation and its identity to one browser. */
@@ -85,7 +87,7 @@ try{if(window.opener)window.opener.postMessage({tavrelOauth:d},location.origin)}
 setTimeout(function(){window.close()},1500)})();`;
 
 /** The picture at a provider's address, copied into our uploads; '' when it cannot be. */
-async function copyAvatar(c: { store: Ctx['store']; maxBytes: number }, url: string): Promise<string> {
+async function copyAvatar(c: { storage: Storage; maxBytes: number }, url: string): Promise<string> {
   if (!/^https?:\/\//i.test(url)) return '';
   try {
     const res = await fetch(url, { signal: AbortSignal.timeout(AVATAR_TIMEOUT_MS) });
@@ -97,7 +99,7 @@ async function copyAvatar(c: { store: Ctx['store']; maxBytes: number }, url: str
     const kind = imageKind(bytes);
     if (!kind || !imageSize(bytes, kind.ext)) return '';
     const path = `data/upload/avatar/${randomBytes(12).toString('hex')}.${kind.ext}`;
-    await c.store.putFile(path, kind.mime, bytes, 0);
+    await putUpload(c.storage, path, kind.mime, bytes);
     return path;
   } catch {
     return '';
@@ -106,7 +108,7 @@ async function copyAvatar(c: { store: Ctx['store']; maxBytes: number }, url: str
 
 export async function socialRoutes(
   app: FastifyInstance,
-  { store, settings, providers }: AreaOptions,
+  { store, settings, providers, storage }: AreaOptions,
 ): Promise<void> {
   app.get('/oauth/result.js', async (_req, reply) =>
     reply
@@ -210,7 +212,7 @@ export async function socialRoutes(
         msg: `${label}登录失败，请稍后再试`,
       });
     }
-    const avatar = await copyAvatar({ store, maxBytes: settings.uploadMaxBytes }, who.avatarUrl);
+    const avatar = await copyAvatar({ storage, maxBytes: settings.uploadMaxBytes }, who.avatarUrl);
     await store.addSocialLogin(browser, {
       provider: kind,
       app_id: who.appId,

@@ -7,6 +7,8 @@ import { f } from '../lib/fields.ts';
 import { imageSize } from '../lib/image-size.ts';
 import { ok, refuse } from '../lib/util.ts';
 import { type AreaOptions, type Ctx, NOT_LOGGED_IN } from '../service.ts';
+import type { Storage } from '../storage/storage.ts';
+import { dropUpload, putUpload } from '../storage/uploads.ts';
 
 /** Longest side of an accepted picture, pixels. */
 export const MAX_SIDE = 4096;
@@ -39,7 +41,7 @@ function decodeBase64(text: string, max: number): Buffer {
   return Buffer.from(t, 'base64');
 }
 
-async function store(c: Ctx, bytes: Buffer, asAvatar: boolean): Promise<string> {
+async function store(c: Ctx, storage: Storage, bytes: Buffer, asAvatar: boolean): Promise<string> {
   if (bytes.length === 0) refuse('未找到图片');
   if (bytes.length > c.settings.uploadMaxBytes) refuse('图片过大');
   const kind = imageKind(bytes);
@@ -58,12 +60,19 @@ async function store(c: Ctx, bytes: Buffer, asAvatar: boolean): Promise<string> 
   const d = new Date();
   const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
   const path = `data/upload/${day}/${randomBytes(12).toString('hex')}.${kind.ext}`;
-  await c.store.putFile(path, kind.mime, bytes, c.uid);
-  if (asAvatar) await c.store.setAvatar(c.uid, path);
+  await putUpload(storage, path, kind.mime, bytes);
+  if (asAvatar) {
+    // Each member keeps one avatar: the one it replaces goes.
+    const old = await c.store.setAvatar(c.uid, path);
+    if (old) await dropUpload(storage, old);
+  }
   return path;
 }
 
-export async function uploadRoutes(_app: FastifyInstance, { catalogue }: AreaOptions): Promise<void> {
+export async function uploadRoutes(
+  _app: FastifyInstance,
+  { catalogue, storage }: AreaOptions,
+): Promise<void> {
   const image = f.raw('未找到图片');
   // type 1 avatar, 2 business licence.
   catalogue.add(
@@ -73,13 +82,13 @@ export async function uploadRoutes(_app: FastifyInstance, { catalogue }: AreaOpt
     'optional',
     { type: f.oneOf(['1', '2'] as const, '图片类型错误'), image },
     async (c, v) => {
-      const path = await store(c, decodeBase64(v.image, c.settings.uploadMaxBytes), v.type === '1');
+      const path = await store(c, storage, decodeBase64(v.image, c.settings.uploadMaxBytes), v.type === '1');
       return ok({ url: path }, '上传成功');
     },
   );
 
   catalogue.add('Api', 'upload', 'avatar', 'user', { image }, async (c, v) => {
-    const path = await store(c, decodeBase64(v.image, c.settings.uploadMaxBytes), true);
+    const path = await store(c, storage, decodeBase64(v.image, c.settings.uploadMaxBytes), true);
     return ok({ url: path }, '上传成功');
   });
 
@@ -94,7 +103,7 @@ export async function uploadRoutes(_app: FastifyInstance, { catalogue }: AreaOpt
       if (type !== 'avatar' && type !== '') refuse('图片类型错误');
       const file = c.files.get('img');
       if (!file) refuse('未找到图片');
-      const path = await store(c, file, type === 'avatar');
+      const path = await store(c, storage, file, type === 'avatar');
       return ok({ url: path }, '上传成功');
     },
   );

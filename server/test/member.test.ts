@@ -281,12 +281,14 @@ describe('upload limits', () => {
 
   it.each(Object.keys(PICTURE))('%s: 4096 px on a side is taken, 4097 refused', async (kind) => {
     const u = await ordinary(a);
-    const files = await count(a, 'files');
+    // Uploads are kept in the storage.
+    const stored = async () => (await a.tavrelStorage.list('upload/')).length;
+    const files = await stored();
     expect((await upload(u.auth, PICTURE[kind]!(4096, 300), 2)).flag).toBe(true);
     expect((await upload(u.auth, PICTURE[kind]!(300, 4096), 2)).flag).toBe(true);
     expect((await upload(u.auth, PICTURE[kind]!(4097, 30), 2)).msg).toBe('图片尺寸过大');
     expect((await upload({ uid: 0 }, PICTURE[kind]!(30, 4097), 2)).msg).toBe('图片尺寸过大');
-    expect(await count(a, 'files')).toBe(files + 2);
+    expect(await stored()).toBe(files + 2);
   });
 
   it('refuses a picture whose size cannot be read', async () => {

@@ -68,6 +68,7 @@ function received(res: Awaited<ReturnType<typeof send>>) {
     'keep-alive': _keepAlive,
     'content-length': _length,
     'transfer-encoding': _chunked,
+    'x-request-id': _id,
     ...headers
   } = res.headers;
   return { status: res.statusCode, headers, body: res.rawPayload.toString('base64') };
@@ -120,7 +121,7 @@ describe('a kept reply', () => {
             res.on('end', () => {
               const pairs: string[] = [];
               for (let i = 0; i < res.rawHeaders.length; i += 2)
-                if (res.rawHeaders[i]!.toLowerCase() !== 'date')
+                if (!['date', 'x-request-id'].includes(res.rawHeaders[i]!.toLowerCase()))
                   pairs.push(`${res.rawHeaders[i]!.toLowerCase()}: ${res.rawHeaders[i + 1]}`);
               resolve({
                 status: res.statusCode ?? 0,

@@ -9,9 +9,12 @@ import {
   workerCount,
 } from '../config.ts';
 import { DEFAULT_MEETING_SETTINGS } from '../meeting/settings.ts';
+import { opsSettingsFromEnv } from '../ops/settings.ts';
 import { providerLines, providersFromEnv } from '../providers/index.ts';
 import { SettingError } from '../providers/key-files.ts';
 import { paymentConfigsFromEnv } from '../providers/payments.ts';
+import { storageKind } from '../storage/index.ts';
+import { s3SettingsFromEnv } from '../storage/s3.ts';
 
 /** Built-in secrets, by the variable that replaces them. */
 const BUILT_IN_SECRETS: Record<string, string> = {
@@ -27,7 +30,12 @@ export function startupRefusals(env: NodeJS.ProcessEnv = process.env): string[] 
   const out: string[] = [];
   if (env.PUBLIC_BASE?.trim() && !parsePublicBase(env.PUBLIC_BASE))
     out.push('PUBLIC_BASE must be an http(s) address such as "https://app.example.com/"');
-  for (const check of [() => databaseUrlFromEnv(env), () => workerCount(env)])
+  for (const check of [
+    () => databaseUrlFromEnv(env),
+    () => workerCount(env),
+    () => opsSettingsFromEnv(env),
+    () => storageKind(env) === 's3' && s3SettingsFromEnv(env),
+  ])
     try {
       check();
     } catch (e) {
