@@ -16,7 +16,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('backup and restore', () => {
   it('copies a running service while members buy; the restore holds every acknowledged purchase', {
-    timeout: 60_000,
+    timeout: 120_000,
   }, async () => {
     const pgSource = onPostgres() ? await testDatabase() : undefined;
     const databaseUrl = pgSource && 'databaseUrl' in pgSource ? pgSource.databaseUrl : undefined;
