@@ -1,7 +1,7 @@
 // Backups while the service runs, and restores into an empty place. A backup is one gzipped tar file:
 //
 //   manifest.json     what it holds and how it was made
-//   db/<name>.db      each SQLite database of the data folder, by SQLite's online backup (a consistent
+//   db/<name>.db      each SQLite database of the data folder, by `VACUUM INTO` in one read transaction (a consistent
 //                     copy however many processes write meanwhile)
 //   db/tavrel.dump    or, on PostgreSQL, pg_dump's custom format of the one database both programs share
 //   data/...          the rest of the data folder (uploads, media), files still being written left out
@@ -118,11 +118,9 @@ export async function backup(place: BackupPlace, file: string): Promise<Manifest
         const db = new Database(src, { readonly: true, fileMustExist: true });
         try {
           db.pragma('busy_timeout = 5000');
-          // All remaining pages in one step: a writer in another process cannot make it start over
-          // again and again.
-          await db.backup(join(stage, 'db', name), {
-            progress: ({ remainingPages }) => Math.max(remainingPages, 100),
-          });
+          // One read transaction writes the whole copy: the backup API's steps start over whenever a
+          // writer commits between them, and under a steady stream of purchases they may never end.
+          db.prepare('VACUUM INTO ?').run(join(stage, 'db', name));
         } finally {
           db.close();
         }

@@ -11,10 +11,12 @@ import {
   mkdtempSync,
   openSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -197,6 +199,23 @@ export function prepareLecture(file = LECTURE_FILE, tools = TOOLS): Promise<bool
   return once;
 }
 
+/** Whether the process named in a lock file still runs (a lock being written names none yet). */
+function makerAlive(lock: string): boolean {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(lock, 'utf8'));
+  } catch {
+    return true;
+  }
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 async function attempt(file: string, tools: typeof TOOLS): Promise<boolean> {
   if (!(await has(tools.ffmpeg, '-version')) || !(await has(tools.espeak, '--version'))) return false;
   const lock = `${file}.lock`;
@@ -204,11 +223,14 @@ async function attempt(file: string, tools: typeof TOOLS): Promise<boolean> {
   let fd: number | undefined;
   while (fd === undefined) {
     if (existsSync(file)) return true;
-    // A lock left by a process that died while making it counts no longer.
+    // A lock left by a process that died while making it counts no longer: its maker is gone (a test
+    // runner ends its workers when their files are done), or it is older than any run may take.
     const held = statSync(lock, { throwIfNoEntry: false });
-    if (held && Date.now() - held.mtimeMs > STALE_LOCK_MS) rmSync(lock, { force: true });
+    if (held && (Date.now() - held.mtimeMs > STALE_LOCK_MS || !makerAlive(lock)))
+      rmSync(lock, { force: true });
     try {
       fd = openSync(lock, 'wx');
+      writeSync(fd, String(process.pid));
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') return false;
       await new Promise((r) => setTimeout(r, 300));
