@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, member } from '../test/helpers.ts';
-import { lastAudit, type Office, office } from './test-helpers.ts';
+import { lastAudit, type Office, office, uploadAsEditor } from './test-helpers.ts';
 
 let o: Office;
 beforeAll(async () => {
@@ -16,27 +16,7 @@ const PNG = Buffer.from(
 );
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom'), Buffer.alloc(64)]);
 
-async function upload(bytes: Buffer, name: string) {
-  const boundary = 'ofb0undary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const r = await o.app.inject({
-    method: 'POST',
-    url: '/admin/api/uploads',
-    headers: {
-      cookie: o.as.editor.cookie,
-      'x-csrf-token': o.as.editor.csrf,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload,
-  });
-  return { status: r.statusCode, body: r.json() };
-}
+const upload = (bytes: Buffer, name: string) => uploadAsEditor(o, bytes, name);
 
 describe('publishing', () => {
   it('publishes a news item with rich text and a picture; the app lists and shows it', async () => {

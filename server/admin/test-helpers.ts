@@ -84,3 +84,26 @@ export async function office(o: { meetingDb?: Db; settings?: Partial<Settings> }
 export async function lastAudit(app: FastifyInstance, n = 1): Promise<Record<string, unknown>[]> {
   return app.tavrelDb.all('SELECT * FROM audit ORDER BY id DESC LIMIT ?', [n]);
 }
+
+/** A file posted to the office's upload route as the editor, as the browser's form sends it. */
+export async function uploadAsEditor(o: Office, bytes: Buffer, name: string) {
+  const boundary = 'ofb0undary';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const r = await o.app.inject({
+    method: 'POST',
+    url: '/admin/api/uploads',
+    headers: {
+      cookie: o.as.editor.cookie,
+      'x-csrf-token': o.as.editor.csrf,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+    },
+    payload,
+  });
+  return { status: r.statusCode, body: r.json() };
+}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Office, office } from '../admin/test-helpers.ts';
+import { type Office, office, uploadAsEditor } from '../admin/test-helpers.ts';
 import { call, member, ordinary } from '../test/helpers.ts';
 import { DEMO_SOURCE, demoLadder } from './demo.ts';
 import { hasMediaTools } from './ffmpeg.ts';
@@ -16,27 +16,7 @@ let o: Office;
 let dir: string;
 const files: Record<string, Buffer> = {};
 
-async function upload(bytes: Buffer, name: string) {
-  const boundary = 'mediab0undary';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const r = await o.app.inject({
-    method: 'POST',
-    url: '/admin/api/uploads',
-    headers: {
-      cookie: o.as.editor.cookie,
-      'x-csrf-token': o.as.editor.csrf,
-      'content-type': `multipart/form-data; boundary=${boundary}`,
-    },
-    payload,
-  });
-  return { status: r.statusCode, body: r.json() };
-}
+const upload = (bytes: Buffer, name: string) => uploadAsEditor(o, bytes, name);
 
 const get = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url: url.replace(/^http:\/\/localhost:8080/, ''), headers });
