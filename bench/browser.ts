@@ -172,6 +172,14 @@ export async function secondStart(base: string): Promise<number> {
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 60_000 });
       await coursesFrame(page);
       await page.waitForLoadState('networkidle');
+      // The worker's first version took the page: the host compiles the first screen's scripts once
+      // more under it, which leaves their code cache (host/offline/compile-pass.ts). A build without
+      // the pass is measured after the same wait.
+      await page
+        .waitForFunction(() => document.documentElement.dataset.shellCompiled !== undefined, null, {
+          timeout: 20_000,
+        })
+        .catch(() => {});
     } finally {
       await first.close();
     }

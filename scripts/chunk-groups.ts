@@ -8,7 +8,12 @@ import { relative, resolve } from 'node:path';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** What the top document shares with every page document: anything more here would load in the top one. */
-const BOOT = ['vite/preload-helper.js', 'vite/modulepreload-polyfill.js', 'host/url.ts'];
+const BOOT = [
+  'vite/preload-helper.js',
+  'vite/modulepreload-polyfill.js',
+  'host/url.ts',
+  'host/compile-only.ts',
+];
 
 /**
  * Preact and the part of the common library the back office shares with the pages, with what the root

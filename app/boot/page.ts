@@ -1,6 +1,7 @@
 // Entry of every page document (/html/<page id>): get this document's Host from the top document,
 // load the registered page and run its PageMain.
 
+import { COMPILED_MARK, isCompileOnly } from '../../host/compile-only.ts';
 import { connectPage } from '../../host/page-client.ts';
 import { pageIdFromPath } from '../../host/url.ts';
 import { followLinks, loadSanitizer } from '../core/richtext.ts';
@@ -22,6 +23,12 @@ async function boot(): Promise<void> {
   const load = id ? pages[id] : undefined;
   if (!load) {
     fail(root, '页面不存在');
+    return;
+  }
+  if (isCompileOnly(window)) {
+    // Only the page's modules, for the browser's code cache: nothing starts.
+    await load().catch(() => {});
+    document.documentElement.dataset[COMPILED_MARK] = '';
     return;
   }
   if (window.parent === window) {

@@ -3,6 +3,7 @@
 // lists are kept too, while the app never waits for it), and reports a new version that waits, to be
 // taken only when the host says so.
 
+import { scheduleCompilePass } from './compile-pass.ts';
 import { isReadingRoute } from './routes.ts';
 
 export const WORKER_URL = '/sw.js';
@@ -90,9 +91,15 @@ export function startOffline(w: Window): OfflineShell {
     if (pictures.length) to.postMessage({ type: 'keep-pictures', urls: pictures });
     early = [];
   };
+  let compiled = false;
   sw.addEventListener('controllerchange', () => {
     handOver();
     early = null;
+    // A worker took a page it did not load (a first visit): its scripts get their code cache now.
+    if (!taking && !compiled) {
+      compiled = true;
+      scheduleCompilePass(w);
+    }
   });
 
   const fetchNoting: typeof fetch = async (input, init) => {
