@@ -101,7 +101,9 @@ export function makeHost(rt: HostParts, doc: PageDoc): Host {
 
     ajax(o, cb) {
       void runAjax(o, { blob: (p) => rt.blobs.get(p), fetch: rt.fetch }).then(({ ret, err }) => {
-        rt.call(doc, () => cb(ret === null ? null : rt.cloneInto(doc, ret), err && rt.cloneInto(doc, err)));
+        rt.callNow(doc, () =>
+          cb(ret === null ? null : rt.cloneInto(doc, ret), err && rt.cloneInto(doc, err)),
+        );
       });
     },
 

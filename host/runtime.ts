@@ -817,14 +817,20 @@ export class HostRuntime implements HostParts {
 
   /** Runs a page callback on a later turn, only while its document is open. */
   call(doc: PageDoc, f: () => void): void {
-    setTimeout(() => {
-      if (doc.closed) return;
-      try {
-        f();
-      } catch (e) {
-        console.error('[host] page callback failed', e);
-      }
-    }, 0);
+    setTimeout(() => this.callNow(doc, f), 0);
+  }
+
+  /**
+   * Runs a page callback now, only while its document is open: for what already arrives on a turn of
+   * its own (a reply from the network), which a further turn would only put behind the next frame.
+   */
+  callNow(doc: PageDoc, f: () => void): void {
+    if (doc.closed) return;
+    try {
+      f();
+    } catch (e) {
+      console.error('[host] page callback failed', e);
+    }
   }
 
   /** A copy of a record in the realm of a page document. */

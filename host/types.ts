@@ -110,6 +110,8 @@ export interface HostParts {
   removeListener(doc: PageDoc, name: string): void;
   sendEvent(name: string, extra: Rec | undefined): void;
   call(doc: PageDoc, f: () => void): void;
+  /** Runs a page callback now, while its document is open (for what already arrives on a turn of its own). */
+  callNow(doc: PageDoc, f: () => void): void;
   cloneInto<T>(doc: PageDoc, value: T): T;
   closeWidget(): void;
 }
