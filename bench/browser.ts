@@ -3,7 +3,8 @@
 //   first card  navigation start to the first recommended course card on the courses tab (painted and
 //               its frame shown)
 //   second start the same on a second start of the installed app: a profile of its own, a first visit
-//               until the service worker is in charge, the browser closed and started again on it
+//               until the service worker is in charge and the shell's compile pass is over, the
+//               browser closed and started again on it
 //   first bytes JS + CSS transferred (encoded) for the first screen, until the network is quiet
 //   append      reply in hand to rows painted, page 50 of the recommended courses against page 1
 // Medians of BENCH_RUNS runs (5; the append figure of BENCH_APPEND_RUNS, 3; the second start of
@@ -159,8 +160,9 @@ async function cardAfter(page: Page, firstCard: Promise<number>): Promise<number
 
 /**
  * The first card on a second start of the installed app: a profile of its own, a first visit (at full
- * speed) until the service worker is in charge and the first screen has drawn and gone quiet, the
- * browser closed, then started again on the same profile and measured as a first visit is.
+ * speed) until the service worker is in charge, the first screen has drawn and gone quiet and the
+ * shell's compile pass is over, the browser closed, then started again on the same profile and
+ * measured as a first visit is.
  */
 export async function secondStart(base: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'tavrel-profile-'));
