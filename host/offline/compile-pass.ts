@@ -1,7 +1,7 @@
 // The compile pass of a first visit. Its documents ran their scripts from the network, before the
-// worker kept them; the browser makes a script's code cache the first time it runs from the worker's
-// copy, so the next start would compile all of them again on its main thread, and only the start after
-// that would find the cache. Once the worker has the page and the app is idle, every document the
+// worker kept them; the browser makes a script's code cache once it has run from the worker's copy,
+// so the next start would compile them again and make their cache on its main thread, and only the
+// start after that would find it. Once the worker has the page and the app is idle, every document the
 // visit loaded without a worker (the top one, the page frames) is loaded once more, one at a time, in a
 // hidden frame that runs its modules' top level and starts nothing (host/compile-only.ts). The
 // browser then keeps the cache beside the worker's copy, where the next start finds it.

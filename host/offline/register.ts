@@ -1,7 +1,7 @@
 // The top document's side of the offline shell: registers the service worker, hands a first visit's
 // worker the reading replies the app received before the worker took the page (so that the first
-// lists are kept too, while the app never waits for it), and reports a new version that waits, to be
-// taken only when the host says so.
+// lists are kept too, while the app never waits for it) and has its documents' scripts run once more
+// under it (compile-pass.ts), and reports a new version that waits, to be taken only when the host says so.
 
 import { scheduleCompilePass } from './compile-pass.ts';
 import { isReadingRoute } from './routes.ts';
