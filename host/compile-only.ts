@@ -2,7 +2,7 @@
 // compile pass, host/offline/compile-pass.ts): it then runs its modules' top level and starts nothing,
 // neither the host nor a page. Only a frame of the app's own top document can be one.
 
-/** The attribute and value the compile pass puts on its frames. */
+/** The attribute the compile pass puts on its frames. */
 export const COMPILE_ATTR = 'data-tavrel-compile';
 
 export function isCompileOnly(w: Window): boolean {
